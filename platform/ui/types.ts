@@ -1,0 +1,52 @@
+// The feedback forms the screens use. platform/ui implements them with Ionic;
+// screen tests use a recording fake.
+
+export type ToastPosition = 'bottom' | 'center';
+
+export interface PopupInput {
+  /** The screen state object the field is bound to, and the key it writes. */
+  target: Record<string, unknown>;
+  key: string;
+  type?: 'text' | 'password' | 'tel' | 'number';
+  placeholder?: string;
+}
+
+export interface PopupOptions {
+  title: string;
+  /** Plain text: never read as markup. */
+  body?: string;
+  inputs?: PopupInput[];
+  /** The confirming button's text, "确定" or "确认". */
+  okText: string;
+  okBold?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  buttons: string[];
+  /** Without it the sheet has no cancel button. */
+  cancelText?: string;
+}
+
+export interface Feedback {
+  /** Every toast of the app is "long". */
+  toast(text: string, position: ToastPosition): void;
+  /** Resolves once the overlay is up; start the covered work only then. */
+  showLoading(text?: string): Promise<void>;
+  hideLoading(): void;
+  /** An overlay without backdrop that hides itself after `durationMs`. */
+  notice(text: string, durationMs: number): Promise<void>;
+  /** Resolves true when the confirming button was tapped, false for "取消". */
+  popup(options: PopupOptions): Promise<boolean>;
+  confirm(title: string, text: string): Promise<boolean>;
+  /** Resolves with the tapped button's index, or null when cancelled or dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  alert(text: string): Promise<void>;
+}
+
+/** A modal page held inside a screen's page: built once, only hidden when closed. */
+export interface ModalHandle {
+  readonly isOpen: boolean;
+  show(): void;
+  hide(): void;
+}

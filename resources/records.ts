@@ -1,0 +1,123 @@
+// Record shapes as the server sends them. Field names are the server's; ids are opaque.
+
+export type Id = string | number;
+
+/** A server record: known fields typed, anything else passed through untouched. */
+export interface ServerRecord {
+  id?: Id;
+  [field: string]: unknown;
+}
+
+export interface User extends ServerRecord {
+  name?: string;
+  mobileNumber?: string;
+  cardNumber?: string;
+  username?: string;
+  password?: string;
+}
+
+export interface AccessTokenRecord extends ServerRecord {
+  userId?: Id;
+  user?: User;
+  ttl?: number;
+  created?: string;
+}
+
+export interface Coordinate {
+  lat: number;
+  lng: number;
+}
+
+/** Only the JSON number 1 is a residential lot. */
+export const RESIDENTIAL = 1;
+
+export interface Park extends ServerRecord {
+  name?: string;
+  address?: string;
+  coordinate?: Coordinate;
+  images?: string[];
+  totalNum?: number;
+  freeNum?: number;
+  dayUnit?: number;
+  nightUnit?: number;
+  parkType?: unknown;
+  spaceList?: ParkSpace[];
+  distance?: number;
+}
+
+export const OrderStatus = {
+  NotStarted: 100,
+  InProgress: 101,
+  AwaitingPayment: 102,
+  Completed: 200,
+  Cancelled: 400,
+} as const;
+
+export interface Order extends ServerRecord {
+  userId?: Id;
+  parkId?: Id;
+  parkSpaceId?: Id;
+  parkType?: unknown;
+  plate?: string;
+  orderTime?: string;
+  deadlineTime?: string;
+  spaceNum?: string;
+  cost?: number;
+  realPay?: number;
+  couponId?: Id;
+  /** A number, or its decimal text: screens match it by text. */
+  status?: number | string;
+  created?: string;
+  park?: Park;
+}
+
+export interface Coupon extends ServerRecord {
+  userId?: Id;
+  value?: number;
+  deadLineTime?: string;
+  region?: string;
+  inDate?: boolean;
+  valid?: boolean;
+  created?: string;
+}
+
+export interface Favour extends ServerRecord {
+  favorerId?: Id;
+  parkId?: Id;
+  created?: string;
+  park?: Park;
+  favorer?: User;
+}
+
+export interface ParkSpace extends ServerRecord {
+  userId?: Id;
+  parkId?: Id;
+  spaceNum?: string;
+  name?: string;
+  phone?: string;
+  alipay?: string;
+  wechat?: string;
+  /** 0 a weekday range, 1 a date range. */
+  dayOrWeek?: number;
+  /** 0 = Monday … 6 = Sunday. */
+  weekStart?: number;
+  weekFinish?: number;
+  dayStart?: string;
+  dayFinish?: string;
+  timeStart?: string;
+  timeFinish?: string;
+  enable?: boolean;
+}
+
+export interface ScrollImage extends ServerRecord {
+  url?: string;
+  title?: string;
+  href?: string;
+  enabled?: boolean;
+  order?: number;
+}
+
+export interface Setting extends ServerRecord {
+  key?: string;
+  value?: string;
+}
