@@ -1,0 +1,35 @@
+// The services module `starter.services`: the app-wide state and `AppUtility`.
+import type { Registry } from '../platform/registry/index.ts';
+import type { AppState } from './appState.ts';
+
+export const SERVICES_MODULE = 'starter.services';
+
+export interface AppUtility {
+  /** The development server's base address followed by `subUrl`. */
+  getUrl(subUrl: string): string;
+}
+
+declare module '../platform/registry/index.ts' {
+  interface Services {
+    AppState: AppState;
+    AppUtility: AppUtility;
+  }
+}
+
+export interface StarterServicesOptions {
+  /** Makes the app-wide state observable by the pages (identity outside the view layer). */
+  reactive: <T extends object>(value: T) => T;
+  /** The development server's base address, such as "http://localhost:3000". */
+  devServerBase: string;
+}
+
+export function createAppState(reactive: StarterServicesOptions['reactive']): AppState {
+  return reactive<AppState>({ currentUser: undefined, hideTabs: false });
+}
+
+export function declareStarterServices(registry: Registry, options: StarterServicesOptions): void {
+  registry
+    .module(SERVICES_MODULE)
+    .factory('AppState', () => createAppState(options.reactive))
+    .value('AppUtility', { getUrl: (subUrl: string) => options.devServerBase + subUrl });
+}

@@ -1,0 +1,55 @@
+// The screens' module `starter.controllers`: the two page attributes, then the screen logic of
+// every route state, registered in this order. A screen not built yet stands as the placeholder.
+import type { Injector, Registry } from '../platform/registry/index.ts';
+import { DEVICE_MODULE } from '../platform/device/module.ts';
+import { createHideTabs, type HideTabs } from '../app/tabs.ts';
+import type { ScreenLogic } from './context.ts';
+import { placeholderDirective, placeholderLogic } from './placeholder.ts';
+
+export const CONTROLLERS_MODULE = 'starter.controllers';
+
+/** Page attributes and elements, each made once from the registry. */
+export const directives = {
+  hideTabs: (injector: Injector): HideTabs => createHideTabs(injector.get('AppState')),
+  timerButton: placeholderDirective,
+};
+
+/** Screen logic by registered name, in the order of registration. */
+export const screenLogics = {
+  LoginCtrl: placeholderLogic,
+  DashCtrl: placeholderLogic,
+  ActivityDetailCtrl: placeholderLogic,
+  ChatsCtrl: placeholderLogic,
+  PayCtrl: placeholderLogic,
+  ScoreCtrl: placeholderLogic,
+  OrderCtrl: placeholderLogic,
+  OrderNavigationCtrl: placeholderLogic,
+  OrderDetailCtrl: placeholderLogic,
+  CollectionCtrl: placeholderLogic,
+  DiscountCtrl: placeholderLogic,
+  parkingUserDetailCtrl: placeholderLogic,
+  TesmoraSpaceCtrl: placeholderLogic,
+  ParkingCtrl: placeholderLogic,
+  AppointmentNavigationCtrl: placeholderLogic,
+  AppointmentDetailCtrl: placeholderLogic,
+  ParkingDetailCtrl: placeholderLogic,
+  NavCtrl: placeholderLogic,
+} satisfies Record<string, ScreenLogic<object>>;
+
+type Directives = typeof directives;
+type DirectiveServices = { [K in keyof Directives]: ReturnType<Directives[K]> };
+type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<object> };
+
+declare module '../platform/registry/index.ts' {
+  interface Services extends DirectiveServices, ScreenLogicServices {}
+}
+
+export function declareControllers(registry: Registry): void {
+  const mod = registry.module(CONTROLLERS_MODULE, [DEVICE_MODULE]);
+  for (const [name, make] of Object.entries(directives)) {
+    mod.factory(name as keyof Directives, make as never);
+  }
+  for (const [name, logic] of Object.entries(screenLogics)) {
+    mod.value(name as keyof typeof screenLogics, logic);
+  }
+}
