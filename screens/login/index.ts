@@ -1,0 +1,167 @@
+// Sign-in, and the two modal forms on the same page: registration and password recovery.
+import type { ScreenLogic } from '../context.ts';
+import type { ModalHandle } from '../../platform/ui/types.ts';
+import type { TimerButtonHost } from '../timerButton/index.ts';
+import {
+  ZONE_CODE,
+  answeredUser,
+  failureStatus,
+  smsCode,
+  type AccountCalls,
+} from './account.ts';
+
+/** The one form record that the sign-in page and both modal forms show and edit. */
+export interface LoginForm {
+  mobileNumber: string;
+  password: string;
+  name: string;
+  verifiCode: string;
+  username?: string;
+}
+
+export const REGIST = 0;
+export const FIND_PWD = 1;
+export type ModalIndex = typeof REGIST | typeof FIND_PWD;
+
+export interface LoginScope {
+  user: LoginForm;
+  registModal: ModalHandle;
+  findPwdModal: ModalHandle;
+  /** What the forms' SMS-code buttons use of this page. */
+  sms: TimerButtonHost;
+  login(): void;
+  openModal(index: ModalIndex): void;
+  closeModal(index: ModalIndex): void;
+  regist(): void;
+  findPwd(): void;
+}
+
+export function emptyForm(): LoginForm {
+  return { mobileNumber: '', password: '', name: '', verifiCode: '' };
+}
+
+/** The first check that fails gives its toast; none failing gives null. */
+function firstFailing(checks: ReadonlyArray<readonly [unknown, string]>): string | null {
+  for (const [value, message] of checks) if (!value) return message;
+  return null;
+}
+
+export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
+  const User = ctx.services.getByName('User') as AccountCalls;
+  const { ui, log } = ctx;
+
+  const modalOf = (index: ModalIndex): ModalHandle =>
+    index === REGIST ? scope.registModal : scope.findPwdModal;
+
+  const scope: LoginScope = ctx.reactive({
+    user: emptyForm(),
+    registModal: ctx.modal(),
+    findPwdModal: ctx.modal(),
+    sms: {
+      sendSMS: (body, success, error) => User.sendSMS(body, success, error),
+      toast: (text, position) => ui.toast(text, position),
+      logError: (...args) => log.error(...args),
+    },
+
+    login: () => {
+      const form = scope.user;
+      form.username = `86-${form.mobileNumber}`;
+      if (!form.mobileNumber || !form.password) {
+        ui.toast('用户名或密码不能为空', 'bottom');
+        return;
+      }
+      void ui.showLoading('登陆中...').then(() => {
+        User.login(
+          { include: 'user', rememberMe: true },
+          form,
+          (token) => {
+            ui.hideLoading();
+            const user = answeredUser(token);
+            if (user) {
+              ctx.app.currentUser = user;
+              ctx.app.currentUserId = user.id;
+            }
+            ctx.nav.disableBackOnNext();
+            ctx.nav.go('tab.dash');
+          },
+          (httpResponse) => {
+            ui.hideLoading();
+            log.error('login failed', failureStatus(httpResponse));
+            ui.toast('用户名或密码错误', 'bottom');
+          },
+        );
+      });
+    },
+
+    openModal: (index) => {
+      scope.user = emptyForm();
+      modalOf(index).show();
+    },
+
+    closeModal: (index) => {
+      scope.user = emptyForm();
+      modalOf(index).hide();
+    },
+
+    regist: () => {
+      const form = scope.user;
+      const failing = firstFailing([
+        [form.name, '昵称不能为空'],
+        [form.mobileNumber, '手机号不能为空'],
+        [form.verifiCode, '验证码不能为空'],
+        [form.password, '密码不能为空'],
+      ]);
+      if (failing) {
+        ui.toast(failing, 'bottom');
+        return;
+      }
+      User.createUser(
+        {
+          name: form.name,
+          mobileNumber: form.mobileNumber,
+          zoneCode: ZONE_CODE,
+          password: form.password,
+          code: smsCode(form.verifiCode),
+        },
+        () => {
+          ui.toast('注册成功，请登录', 'bottom');
+          scope.closeModal(REGIST);
+        },
+        (httpResponse) => {
+          log.error('createUser failed', failureStatus(httpResponse));
+          ui.toast('注册出错,请重试', 'bottom');
+        },
+      );
+    },
+
+    findPwd: () => {
+      const form = scope.user;
+      const failing = firstFailing([
+        [form.mobileNumber, '手机号不能为空'],
+        [form.verifiCode, '验证码不能为空'],
+        [form.password, '密码不能为空'],
+      ]);
+      if (failing) {
+        ui.toast(failing, 'bottom');
+        return;
+      }
+      User.resetPwdBySMS(
+        {
+          mobileNumber: form.mobileNumber,
+          zoneCode: ZONE_CODE,
+          password: form.password,
+          code: smsCode(form.verifiCode),
+        },
+        () => {
+          scope.closeModal(FIND_PWD);
+          ui.toast('找回密码成功，请登录', 'bottom');
+        },
+        (httpResponse) => {
+          log.error('resetPwdBySMS failed', failureStatus(httpResponse));
+          ui.toast('找回密码出错,请重试', 'bottom');
+        },
+      );
+    },
+  });
+  return scope;
+};

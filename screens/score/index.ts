@@ -1,0 +1,37 @@
+// The rating page: the app-store page of this phone's platform, in a frame. Its address is a
+// server setting.
+import type { ScreenLogic } from '../context.ts';
+import type { Setting } from '../../resources/records.ts';
+import { failureStatus, type Failure, type Success } from '../login/account.ts';
+
+export interface SettingCalls {
+  find(params: { filter: { where: { key: string } } }, success: Success<Setting[]>, error: Failure): unknown;
+}
+
+export const RATE_URL_KEYS: Readonly<Record<string, string>> = {
+  Android: 'androidAppRateUrl',
+  iOS: 'iOSAppRateUrl',
+};
+
+export interface ScoreScope {
+  /** The frame's address; empty until the answer arrives. */
+  url: string;
+}
+
+export const ScoreCtrl: ScreenLogic<ScoreScope> = (ctx) => {
+  const scope: ScoreScope = ctx.reactive({ url: '' });
+  const platform = ctx.get('Device').platform();
+  const key = Object.hasOwn(RATE_URL_KEYS, platform) ? RATE_URL_KEYS[platform] : undefined;
+  // Elsewhere there is no store page to rate on; an empty query would show any setting.
+  if (!key) return scope;
+  const Setting = ctx.services.getByName('Setting') as SettingCalls;
+  Setting.find(
+    { filter: { where: { key } } },
+    (settings) => {
+      const value = Array.isArray(settings) ? settings[0]?.value : undefined;
+      if (typeof value === 'string') scope.url = value;
+    },
+    (httpResponse) => ctx.log.error('find of Setting failed', failureStatus(httpResponse)),
+  );
+  return scope;
+};
