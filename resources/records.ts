@@ -121,3 +121,92 @@ export interface Setting extends ServerRecord {
   key?: string;
   value?: string;
 }
+
+// Answers of the standard actions.
+
+export interface CountResult extends ServerRecord {
+  count?: number;
+}
+
+export interface ExistsResult extends ServerRecord {
+  exists?: boolean;
+}
+
+// Bodies and answers of the account operations.
+
+export interface LoginCredentials extends ServerRecord {
+  /** "86-" followed by the mobile number. */
+  username?: string;
+  password?: string;
+  mobileNumber?: string;
+  name?: string;
+  verifiCode?: string;
+}
+
+export interface SmsCodeRequest extends ServerRecord {
+  mobileNumber: string;
+  zoneCode: number;
+}
+
+export interface CreateUserRequest extends ServerRecord {
+  name: string;
+  mobileNumber: string;
+  zoneCode: number;
+  password: string;
+  /** The SMS code as a number. */
+  code: number;
+}
+
+export interface ResetPwdBySmsRequest extends ServerRecord {
+  mobileNumber: string;
+  zoneCode: number;
+  password: string;
+  code: number;
+}
+
+export interface PwdRequest extends ServerRecord {
+  id?: Id;
+  pwd: string;
+}
+
+export interface UserResult extends ServerRecord {
+  statusCode?: number;
+  user?: User;
+}
+
+export interface SmsResult extends ServerRecord {
+  statusCode?: number;
+}
+
+export interface HasPwdResult extends ServerRecord {
+  has?: boolean;
+}
+
+// Bodies and answers of the domain operations.
+
+export interface CheckRecordsRequest extends ServerRecord {
+  userId?: Id;
+}
+
+export interface CheckRecordsResult extends ServerRecord {
+  result?: unknown;
+}
+
+export interface MapBoundsQuery extends ServerRecord {
+  bottomLeftLat: number;
+  bottomLeftLng: number;
+  topRightLat: number;
+  topRightLng: number;
+}
+
+export interface NearbyParksQuery extends ServerRecord {
+  lat: number;
+  lng: number;
+  limit?: number;
+  skip?: number;
+  radius?: number;
+}
+
+export interface ParksResult extends ServerRecord {
+  parks?: Park[];
+}

@@ -1,0 +1,54 @@
+// A core over a recording fake fetch and in-memory stores, for tests.
+import { MemoryStorage } from '../platform/storage/index.ts';
+import { recordingFetch, type FakeAnswer, type Responder } from '../platform/http/testing.ts';
+import { createCore, type CoreOptions } from './core.ts';
+
+export const API = 'http://api.test:3001/api';
+
+export interface TestLog {
+  debug: (...args: unknown[]) => void;
+  log: (...args: unknown[]) => void;
+  warn: (...args: unknown[]) => void;
+  error: (...args: unknown[]) => void;
+  lines: string[];
+}
+
+export function testLog(): TestLog {
+  const lines: string[] = [];
+  const keep = (level: string) => (...args: unknown[]) => {
+    lines.push(`${level} ${args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
+  };
+  return { debug: keep('debug'), log: keep('log'), warn: keep('warn'), error: keep('error'), lines };
+}
+
+export function testCore(
+  options: Partial<CoreOptions> & { answer?: Responder | FakeAnswer; local?: MemoryStorage; session?: MemoryStorage } = {},
+) {
+  const net = recordingFetch(options.answer);
+  const local = options.local ?? new MemoryStorage();
+  const session = options.session ?? new MemoryStorage();
+  const log = testLog();
+  const core = createCore({
+    fetch: net.fetch,
+    localStorage: local,
+    sessionStorage: session,
+    urlBase: API,
+    pageLocation: 'http://api.test:3001/index.html',
+    log,
+    ...options,
+  });
+  return { core, net, local, session, log };
+}
+
+/** Calls `start` with success and error callbacks and waits for one of them. */
+export function settle<V>(
+  start: (success: (value: V, headers: (name: string) => string | null) => void, error: (failure: unknown) => void) => unknown,
+): Promise<{ ok: true; value: V; placeholder: unknown } | { ok: false; failure: Record<string, unknown>; placeholder: unknown }> {
+  return new Promise((resolve) => {
+    let placeholder: unknown;
+    placeholder = start(
+      (value) => queueMicrotask(() => resolve({ ok: true, value, placeholder })),
+      (failure) => queueMicrotask(() => resolve({ ok: false, failure: failure as Record<string, unknown>, placeholder })),
+    );
+  });
+}
