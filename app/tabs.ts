@@ -24,3 +24,19 @@ export function createHideTabs(app: AppState): HideTabs {
     },
   };
 }
+
+export interface TabSpec {
+  outlet: 'tab-dash' | 'tab-chats';
+  root: string;
+  url: string;
+  title: string;
+  /** A car for home, a person for me. */
+  icon: 'car' | 'person';
+  testId: string;
+}
+
+/** The two tabs of the frame, each with its own history. */
+export const tabSpecs: readonly TabSpec[] = [
+  { outlet: 'tab-dash', root: 'tab.dash', url: '/tab/dash', title: '首页', icon: 'car', testId: 'tab-home' },
+  { outlet: 'tab-chats', root: 'tab.chats', url: '/tab/chats', title: '我', icon: 'person', testId: 'tab-me' },
+];

@@ -1,0 +1,109 @@
+// The root module `starter`: what the app is made of, the route table and look as its
+// configuration, and the run step (device set-up, router event log, start-up check).
+import type { Registry } from '../platform/registry/index.ts';
+import type { Router, RouteState } from '../platform/router/index.ts';
+import type { ViewData } from '../platform/router/views.ts';
+import type { Device } from '../platform/device/types.ts';
+import { DEVICE_MODULE } from '../platform/device/module.ts';
+import { DATE_PICKER_MODULE, FRAMEWORK_MODULE, type Log } from '../platform/ui/framework.ts';
+import { defaultLook } from '../platform/ui/look.ts';
+import { CONTROLLERS_MODULE } from '../screens/module.ts';
+import type { User } from '../resources/records.ts';
+import type { AppState } from './appState.ts';
+import { FALLBACK_URL, routeTable } from './routes.ts';
+import { SERVICES_MODULE } from './starterServices.ts';
+
+export const STARTER_MODULE = 'starter';
+export const LIBS_MODULE = 'quimbel.libs';
+
+export const STARTER_REQUIRES = [
+  FRAMEWORK_MODULE,
+  DATE_PICKER_MODULE,
+  CONTROLLERS_MODULE,
+  SERVICES_MODULE,
+  DEVICE_MODULE,
+  LIBS_MODULE,
+] as const;
+
+/** What the start-up check needs of the account resource. */
+export interface CurrentUserSource {
+  getCurrent(success: (user: User) => void, error: (response: unknown) => void): User;
+}
+
+export interface RunStepDeps {
+  device: Device;
+  app: AppState;
+  user: () => CurrentUserSource;
+  router: Router<ViewData>;
+  log: Log;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Debug output names a state by its name and address; nothing else of it is of use. */
+function stateView(state: RouteState<ViewData>): { name: string; url: string } {
+  return { name: state.name, url: state.url };
+}
+
+export function runStep({ device, app, user, router, log }: RunStepDeps): void {
+  void device.ready().then(async () => {
+    await device.hideKeyboardAccessoryBar();
+    await device.disableKeyboardScroll();
+    await device.setDefaultStatusBarStyle();
+  });
+
+  router.on('notFound', (e) => {
+    log.error('The request state was not found: ' + e.to);
+  });
+  router.on('error', (e) => {
+    log.error('An error occurred while changing states: ' + errorText(e.error));
+    log.debug('event', e);
+    log.debug('toState', stateView(e.toState));
+    log.debug('toParams', e.toParams);
+    log.debug('fromState', stateView(e.fromState));
+    log.debug('fromParams', e.fromParams);
+  });
+  router.on('start', (e) => {
+    log.debug('stateChangeStart');
+    log.debug('toState', stateView(e.toState));
+    log.debug('toParams', e.toParams);
+    log.debug('fromState', stateView(e.fromState));
+    log.debug('fromParams', e.fromParams);
+
+    // The start-up check: only the app's first transition, into the home page.
+    if (e.fromState.name !== '' || e.toState.name !== 'tab.dash') return;
+    if (app.currentUser) {
+      log.debug('go dash...', app.currentUser);
+      return;
+    }
+    app.currentUser = user().getCurrent(
+      () => log.debug('go app...'),
+      () => {
+        log.debug('go login...');
+        void router.go('login');
+      },
+    );
+  });
+}
+
+export function declareStarter(registry: Registry): void {
+  registry
+    .module(STARTER_MODULE, STARTER_REQUIRES)
+    .config((c) => {
+      c.face('LookProvider').set(defaultLook);
+      const states = c.face('RouterProvider');
+      for (const decl of routeTable) states.state(decl);
+      states.otherwise(FALLBACK_URL);
+    })
+    .run((i) =>
+      runStep({
+        device: i.get('Device'),
+        app: i.get('AppState'),
+        user: () => i.getByName('User') as CurrentUserSource,
+        router: i.get('Router'),
+        log: i.get('Log'),
+      }),
+    );
+}

@@ -1,0 +1,184 @@
+// Page histories: one root outlet for top-level pages and one stack per tab outlet.
+// Pages left forward or by switching tabs are kept alive; a page left by going back is
+// discarded. The view layer draws from `state` and builds pages through a PageFactory.
+import type { RouteParams, RouteState, Router, Transition } from './index.ts';
+
+/** What the route table says about a state's place. */
+export interface ViewData {
+  /** "root" for a top-level page, else the name of its tab's outlet. */
+  outlet: string;
+  page?: string;
+  logic?: string;
+}
+
+export interface PageEntry<V = unknown> {
+  readonly id: number;
+  readonly state: RouteState<ViewData>;
+  /** The very parameter object the page received. */
+  readonly params: RouteParams;
+  readonly outlet: string;
+  /** Starts a new history: no back button even with pages below. */
+  readonly fresh: boolean;
+  /** What the factory built for the page. */
+  view: V;
+}
+
+export interface PageFactory<V> {
+  /** Builds the page (its template and its screen logic); a failure fails the transition. */
+  build(entry: Omit<PageEntry<V>, 'view'>): Promise<V>;
+  /** Waits until the view layer shows the histories as they now stand. */
+  rendered(): Promise<void>;
+  /** The page is about to be shown (after the page left has heard `leave`). */
+  enter(entry: PageEntry<V>): void;
+  leave(entry: PageEntry<V>): void;
+  destroy(entry: PageEntry<V>): void;
+}
+
+export interface TabDefinition {
+  outlet: string;
+  /** The state at the bottom of the tab's history. */
+  root: string;
+  /** Where the tab opens when it has no history yet. */
+  url: string;
+}
+
+export interface ViewsState<V> {
+  /** The top-level page, or "frame" while the tab frame fills the root outlet. */
+  root: PageEntry<V> | 'frame' | null;
+  stacks: Record<string, Array<PageEntry<V>>>;
+  /** The outlet of the tab shown as selected. */
+  selected: string | null;
+  current: PageEntry<V> | null;
+}
+
+export interface ViewsOptions<V> {
+  router: Router<ViewData>;
+  tabs: readonly TabDefinition[];
+  factory: PageFactory<V>;
+  /** Makes the histories observable by the view layer (identity outside it). */
+  reactive?: <T extends object>(value: T) => T;
+  /** Keeps a built page out of the view layer's observation. */
+  raw?: <T extends object>(value: T) => T;
+}
+
+export class Views<V = unknown> {
+  readonly state: ViewsState<V>;
+  private nextId = 1;
+  private freshNext = false;
+  private readonly router: Router<ViewData>;
+  private readonly tabs: readonly TabDefinition[];
+  private readonly factory: PageFactory<V>;
+  private readonly raw: <T extends object>(value: T) => T;
+
+  constructor(options: ViewsOptions<V>) {
+    this.router = options.router;
+    this.tabs = options.tabs;
+    this.factory = options.factory;
+    this.raw = options.raw ?? ((v) => v);
+    const stacks: Record<string, Array<PageEntry<V>>> = {};
+    for (const tab of this.tabs) stacks[tab.outlet] = [];
+    this.state = (options.reactive ?? ((v) => v))<ViewsState<V>>({ root: null, stacks, selected: null, current: null });
+    this.router.setResolver((t) => this.resolve(t));
+  }
+
+  /** The next page change opens its page as a new history, with no back button. */
+  disableBackOnNext(): void {
+    this.freshNext = true;
+  }
+
+  canGoBack(entry: PageEntry<V>): boolean {
+    if (entry.fresh || entry.outlet === 'root') return false;
+    const stack = this.state.stacks[entry.outlet] ?? [];
+    return stack.indexOf(entry) > 0;
+  }
+
+  /** Back one page in the current tab's history; false when there is nothing below. */
+  back(): boolean {
+    const current = this.state.current;
+    if (!current || !this.canGoBack(current)) return false;
+    const stack = this.state.stacks[current.outlet] ?? [];
+    const below = stack[stack.indexOf(current) - 1];
+    if (!below) return false;
+    void this.router.go(below.state.name, below.params, { direction: 'back', page: below });
+    return true;
+  }
+
+  /** A tap on a tab: its root again when selected, else the page on top of its history or its address. */
+  select(outlet: string): Promise<boolean> {
+    const tab = this.tabs.find((t) => t.outlet === outlet);
+    if (!tab) return Promise.resolve(false);
+    const stack = this.state.stacks[outlet] ?? [];
+    const bottom = stack[0];
+    if (this.state.selected === outlet && this.state.root === 'frame') {
+      if (!bottom || bottom === this.state.current) return Promise.resolve(false);
+      return this.router.go(bottom.state.name, bottom.params, { direction: 'back', page: bottom });
+    }
+    const top = stack[stack.length - 1];
+    if (top) return this.router.go(top.state.name, top.params, { direction: 'switch', page: top });
+    return this.router.goUrl(tab.url);
+  }
+
+  private async resolve(t: Transition<ViewData>): Promise<RouteParams> {
+    const outlet = t.toState.data?.outlet ?? 'root';
+    const s = this.state;
+    let kept = t.options.page as PageEntry<V> | undefined;
+    const bottom = s.stacks[outlet]?.[0];
+    if (!t.options.direction && !this.freshNext && bottom && bottom.state === t.toState && s.root === 'frame') {
+      // A tab's root address leads back to the root page kept at the bottom of its history.
+      t.options.direction = 'back';
+      kept = bottom;
+    }
+    if ((t.options.direction === 'back' || t.options.direction === 'switch') && kept && this.isLive(kept)) {
+      const stack = s.stacks[kept.outlet] ?? [];
+      const discarded = t.options.direction === 'back' ? stack.slice(stack.indexOf(kept) + 1) : [];
+      stack.splice(stack.length - discarded.length, discarded.length);
+      await this.show(kept, discarded);
+      return kept.params;
+    }
+
+    const fresh = this.freshNext;
+    this.freshNext = false;
+    const id = this.nextId++;
+    const base = { id, state: t.toState, params: t.toParams, outlet, fresh };
+    const view = await this.factory.build(base);
+    // Entries stay out of the view layer's observation: their identity is what counts.
+    const entry: PageEntry<V> = this.raw({ ...base, view });
+    let discarded: Array<PageEntry<V>> = [];
+    if (outlet === 'root') {
+      // A top-level page replaces the tab frame with every page of its histories.
+      for (const tab of this.tabs) {
+        const stack = s.stacks[tab.outlet] ?? [];
+        discarded.push(...stack.splice(0, stack.length));
+      }
+      if (s.root && s.root !== 'frame') discarded.push(s.root);
+      s.root = entry;
+      s.selected = null;
+    } else {
+      if (s.root && s.root !== 'frame') discarded.push(s.root);
+      s.root = 'frame';
+      const stack = (s.stacks[outlet] ??= []);
+      const tab = this.tabs.find((x) => x.outlet === outlet);
+      if (fresh || tab?.root === t.toState.name) discarded = discarded.concat(stack.splice(0, stack.length));
+      stack.push(entry);
+    }
+    await this.show(entry, discarded);
+    return entry.params;
+  }
+
+  private isLive(entry: PageEntry<V>): boolean {
+    return (this.state.stacks[entry.outlet] ?? []).includes(entry);
+  }
+
+  private async show(entry: PageEntry<V>, discarded: Array<PageEntry<V>>): Promise<void> {
+    const s = this.state;
+    const leaving = s.current;
+    if (entry.outlet !== 'root') s.selected = entry.outlet;
+    s.current = entry;
+    await this.factory.rendered();
+    if (leaving !== entry) {
+      if (leaving) this.factory.leave(leaving);
+      this.factory.enter(entry);
+    }
+    for (const gone of discarded) if (gone !== entry) this.factory.destroy(gone);
+  }
+}

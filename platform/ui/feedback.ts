@@ -1,0 +1,136 @@
+// The feedback forms over Ionic's overlay controllers.
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import type { ActionSheetOptions, Feedback, PopupInput, PopupOptions } from './types.ts';
+
+/** Android's "long" toast. */
+export const LONG_TOAST_MS = 3500;
+
+type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; message?: unknown };
+
+/** A text field hands over its text without outer blanks; a password field exactly what was typed. */
+export function fieldValue(input: PopupInput, raw: string): string {
+  return input.type === 'password' ? raw : raw.trim();
+}
+
+export function createFeedback(): Feedback {
+  // One loading overlay at a time, as one screen covers one piece of work with it.
+  let loading: Promise<Overlay> | null = null;
+
+  return {
+    toast(text, position) {
+      void toastController
+        .create({ message: text, duration: LONG_TOAST_MS, position: position === 'center' ? 'middle' : 'bottom' })
+        .then((t) => t.present());
+    },
+
+    async showLoading(text) {
+      if (loading) {
+        const shown = await loading;
+        shown.message = text;
+        return;
+      }
+      const made = loadingController.create({
+        ...(text ? { message: text } : {}),
+        spinner: text ? null : undefined,
+        showBackdrop: true,
+        backdropDismiss: false,
+      });
+      loading = made.then(async (l) => {
+        await l.present();
+        return l;
+      });
+      await loading;
+    },
+
+    hideLoading() {
+      const current = loading;
+      loading = null;
+      void current?.then((l) => l.dismiss());
+    },
+
+    async notice(text, durationMs) {
+      const l = await loadingController.create({
+        message: text,
+        spinner: null,
+        showBackdrop: false,
+        duration: durationMs,
+        cssClass: 'screen-notice',
+      });
+      await l.present();
+    },
+
+    async popup(options: PopupOptions) {
+      const inputs = options.inputs ?? [];
+      let confirmed = false;
+      const alert = await alertController.create({
+        header: options.title,
+        ...(options.body ? { message: options.body } : {}),
+        inputs: inputs.map((input, i) => ({
+          name: `f${i}`,
+          type: input.type ?? 'text',
+          placeholder: input.placeholder ?? '',
+          value: input.target[input.key] == null ? '' : String(input.target[input.key]),
+          attributes: { 'data-testid': `popup-input-${input.key}` },
+        })),
+        buttons: [
+          { text: '取消', role: 'cancel', cssClass: 'popup-cancel' },
+          {
+            text: options.okText,
+            cssClass: options.okBold ? 'popup-ok popup-ok-bold' : 'popup-ok',
+            handler: (values: Record<string, string> | undefined) => {
+              inputs.forEach((input, i) => {
+                const raw = values?.[`f${i}`];
+                if (raw !== undefined) input.target[input.key] = fieldValue(input, raw);
+              });
+              confirmed = true;
+            },
+          },
+        ],
+      });
+      // The fields are bound to the screen's state while the pop-up is open.
+      alert.addEventListener('input', (e) => {
+        const el = e.target as HTMLInputElement | null;
+        const i = el?.name?.startsWith('f') ? Number(el.name.slice(1)) : NaN;
+        const input = inputs[i];
+        if (input && el) input.target[input.key] = fieldValue(input, el.value);
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      return confirmed;
+    },
+
+    async confirm(title, text) {
+      let confirmed = false;
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确定', handler: () => void (confirmed = true) },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      return confirmed;
+    },
+
+    async actionSheet(options: ActionSheetOptions) {
+      const sheet = await actionSheetController.create({
+        header: options.title,
+        buttons: [
+          ...options.buttons.map((text, i) => ({ text, data: { index: i } })),
+          ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
+        ],
+      });
+      await sheet.present();
+      const { data } = await sheet.onDidDismiss<{ index: number }>();
+      return typeof data?.index === 'number' ? data.index : null;
+    },
+
+    async alert(text) {
+      const alert = await alertController.create({ message: text, buttons: ['确定'] });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+  };
+}

@@ -1,0 +1,100 @@
+// Runs one screen logic for one built page: its context, its state and its listeners.
+import type { AppState } from '../app/appState.ts';
+import type { Injector } from '../platform/registry/index.ts';
+import type { Feedback, ModalHandle } from '../platform/ui/types.ts';
+import type { Navigation, RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from './context.ts';
+
+export interface ScreenDeps {
+  services: Injector;
+  app: AppState;
+  ui: Feedback;
+  nav: Navigation;
+  reactive: <T extends object>(state: T) => T;
+  log: Pick<Console, 'debug' | 'log' | 'error'>;
+}
+
+export interface ScreenInstance {
+  readonly scope: object;
+  readonly ctx: ScreenContext;
+  setRoot(el: HTMLElement | null): void;
+  enter(): void;
+  leave(): void;
+  transition(event: TransitionEvent): void;
+  /** Runs the destroy listeners once; later notices reach nothing. */
+  destroy(): void;
+  readonly destroyed: boolean;
+}
+
+export function runScreen(
+  logic: ScreenLogic<object>,
+  page: { stateName: string; params: RouteParams },
+  deps: ScreenDeps,
+): ScreenInstance {
+  const enter: Array<() => void> = [];
+  const leave: Array<() => void> = [];
+  const destroy: Array<() => void> = [];
+  const transition: Array<(e: TransitionEvent) => void> = [];
+  let root: HTMLElement | null = null;
+  let destroyed = false;
+
+  // One failing listener must not keep the others, or the page change, from running.
+  const call = <A extends unknown[]>(list: Array<(...args: A) => void>, ...args: A) => {
+    if (destroyed) return;
+    for (const listener of [...list]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        deps.log.error(error);
+      }
+    }
+  };
+
+  const ctx: ScreenContext = {
+    params: page.params,
+    stateName: page.stateName,
+    app: deps.app,
+    ui: deps.ui,
+    nav: deps.nav,
+    services: deps.services,
+    get: (name) => deps.services.get(name),
+    reactive: deps.reactive,
+    modal: () => {
+      const handle: ModalHandle = deps.reactive({
+        isOpen: false,
+        show: () => {
+          (handle as { isOpen: boolean }).isOpen = true;
+        },
+        hide: () => {
+          (handle as { isOpen: boolean }).isOpen = false;
+        },
+      });
+      return handle;
+    },
+    root: () => root,
+    onEnter: (l) => void enter.push(l),
+    onLeave: (l) => void leave.push(l),
+    onDestroy: (l) => void destroy.push(l),
+    onTransition: (l) => void transition.push(l),
+    log: deps.log,
+  };
+
+  const scope = logic(ctx);
+
+  return {
+    scope,
+    ctx,
+    setRoot: (el) => {
+      root = el;
+    },
+    enter: () => call(enter),
+    leave: () => call(leave),
+    transition: (e) => call(transition, e),
+    destroy: () => {
+      call(destroy);
+      destroyed = true;
+    },
+    get destroyed() {
+      return destroyed;
+    },
+  };
+}
