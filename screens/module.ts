@@ -4,24 +4,28 @@ import type { Injector, Registry } from '../platform/registry/index.ts';
 import { DEVICE_MODULE } from '../platform/device/module.ts';
 import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
-import { placeholderDirective, placeholderLogic } from './placeholder.ts';
+import { placeholderLogic } from './placeholder.ts';
+import { createTimerButton } from './timerButton/index.ts';
+import { LoginCtrl } from './login/index.ts';
+import { ChatsCtrl } from './chats/index.ts';
+import { ScoreCtrl } from './score/index.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
 
 /** Page attributes and elements, each made once from the registry. */
 export const directives = {
   hideTabs: (injector: Injector): HideTabs => createHideTabs(injector.get('AppState')),
-  timerButton: placeholderDirective,
+  timerButton: (_injector: Injector): typeof createTimerButton => createTimerButton,
 };
 
 /** Screen logic by registered name, in the order of registration. */
 export const screenLogics = {
-  LoginCtrl: placeholderLogic,
+  LoginCtrl,
   DashCtrl: placeholderLogic,
   ActivityDetailCtrl: placeholderLogic,
-  ChatsCtrl: placeholderLogic,
+  ChatsCtrl,
   PayCtrl: placeholderLogic,
-  ScoreCtrl: placeholderLogic,
+  ScoreCtrl,
   OrderCtrl: placeholderLogic,
   OrderNavigationCtrl: placeholderLogic,
   OrderDetailCtrl: placeholderLogic,
