@@ -43,7 +43,7 @@ function textOrUndefined(value: unknown): string | undefined {
 }
 
 export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
-  const User = ctx.services.getByName('User') as AccountCalls;
+  const User: AccountCalls = ctx.get('User');
   const { app, ui, log } = ctx;
   const start = app.currentUser;
 

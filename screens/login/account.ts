@@ -1,53 +1,13 @@
-// What the account screens need of the User resource and of a failed call, typed narrowly
-// so the screens can be driven by fakes.
-import type { AccessTokenRecord, Id, User } from '../../resources/records.ts';
-
-export type Success<T> = (value: T, responseHeaders?: unknown) => void;
-export type Failure = (httpResponse: unknown) => void;
+// What the account screens use of the User resource, and helpers for its answers.
+import type { UserResource } from '../../app/core.ts';
+import type { Id, User } from '../../resources/records.ts';
 
 export const ZONE_CODE = 86;
 
-export interface SmsCodeRequest {
-  mobileNumber: string;
-  zoneCode: number;
-}
-
-export interface CreateUserRequest extends SmsCodeRequest {
-  name: string;
-  password: string;
-  code: number | null;
-}
-
-export interface ResetPwdBySmsRequest extends SmsCodeRequest {
-  password: string;
-  code: number | null;
-}
-
-export interface PwdRequest {
-  id: Id;
-  pwd: string;
-}
-
-export interface UserResult {
-  statusCode?: number;
-  user?: User;
-}
-
-export interface AccountCalls {
-  login(
-    params: Record<string, unknown>,
-    body: object,
-    success: Success<AccessTokenRecord>,
-    error: Failure,
-  ): unknown;
-  logout(success: Success<unknown>, error: Failure): unknown;
-  sendSMS(body: SmsCodeRequest, success: Success<{ statusCode?: number }>, error: Failure): unknown;
-  createUser(body: CreateUserRequest, success: Success<UserResult>, error: Failure): unknown;
-  resetPwdBySMS(body: ResetPwdBySmsRequest, success: Success<UserResult>, error: Failure): unknown;
-  hasPwd(body: PwdRequest, success: Success<{ has?: boolean }>, error: Failure): unknown;
-  resetPwd(body: PwdRequest, success: Success<UserResult>, error: Failure): unknown;
-  upsert(body: User, success: Success<User>, error: Failure): unknown;
-}
+export type AccountCalls = Pick<
+  UserResource,
+  'login' | 'logout' | 'sendSMS' | 'createUser' | 'resetPwdBySMS' | 'hasPwd' | 'resetPwd' | 'upsert'
+>;
 
 /**
  * The SMS code as the server takes it: the decimal value of a text of ASCII digits, so

@@ -2,6 +2,7 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { TimerButtonHost } from '../timerButton/index.ts';
+import type { CreateUserRequest, ResetPwdBySmsRequest } from '../../resources/records.ts';
 import {
   ZONE_CODE,
   answeredUser,
@@ -11,13 +12,13 @@ import {
 } from './account.ts';
 
 /** The one form record that the sign-in page and both modal forms show and edit. */
-export interface LoginForm {
+export type LoginForm = {
   mobileNumber: string;
   password: string;
   name: string;
   verifiCode: string;
   username?: string;
-}
+};
 
 export const REGIST = 0;
 export const FIND_PWD = 1;
@@ -47,7 +48,7 @@ function firstFailing(checks: ReadonlyArray<readonly [unknown, string]>): string
 }
 
 export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
-  const User = ctx.services.getByName('User') as AccountCalls;
+  const User: AccountCalls = ctx.get('User');
   const { ui, log } = ctx;
 
   const modalOf = (index: ModalIndex): ModalHandle =>
@@ -58,7 +59,7 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
     registModal: ctx.modal(),
     findPwdModal: ctx.modal(),
     sms: {
-      sendSMS: (body, success, error) => User.sendSMS(body, success, error),
+      sendSMS: (body, success, error) => void User.sendSMS(body, () => success(), error),
       toast: (text, position) => ui.toast(text, position),
       logError: (...args) => log.error(...args),
     },
@@ -121,8 +122,9 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
           mobileNumber: form.mobileNumber,
           zoneCode: ZONE_CODE,
           password: form.password,
+          // null when the text is no decimal number: the server refuses it as a wrong code.
           code: smsCode(form.verifiCode),
-        },
+        } as CreateUserRequest,
         () => {
           ui.toast('注册成功，请登录', 'bottom');
           scope.closeModal(REGIST);
@@ -151,7 +153,7 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
           zoneCode: ZONE_CODE,
           password: form.password,
           code: smsCode(form.verifiCode),
-        },
+        } as ResetPwdBySmsRequest,
         () => {
           scope.closeModal(FIND_PWD);
           ui.toast('找回密码成功，请登录', 'bottom');

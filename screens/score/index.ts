@@ -1,12 +1,7 @@
 // The rating page: the app-store page of this phone's platform, in a frame. Its address is a
 // server setting.
 import type { ScreenLogic } from '../context.ts';
-import type { Setting } from '../../resources/records.ts';
-import { failureStatus, type Failure, type Success } from '../login/account.ts';
-
-export interface SettingCalls {
-  find(params: { filter: { where: { key: string } } }, success: Success<Setting[]>, error: Failure): unknown;
-}
+import { failureStatus } from '../login/account.ts';
 
 export const RATE_URL_KEYS: Readonly<Record<string, string>> = {
   Android: 'androidAppRateUrl',
@@ -24,7 +19,7 @@ export const ScoreCtrl: ScreenLogic<ScoreScope> = (ctx) => {
   const key = Object.hasOwn(RATE_URL_KEYS, platform) ? RATE_URL_KEYS[platform] : undefined;
   // Elsewhere there is no store page to rate on; an empty query would show any setting.
   if (!key) return scope;
-  const Setting = ctx.services.getByName('Setting') as SettingCalls;
+  const Setting = ctx.get('Setting');
   Setting.find(
     { filter: { where: { key } } },
     (settings) => {

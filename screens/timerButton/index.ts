@@ -1,14 +1,15 @@
 // The SMS-code button: asks the server to text a code to a number, then blocks itself and
 // counts down until another code may be asked for.
 import type { ToastPosition } from '../../platform/ui/types.ts';
-import { ZONE_CODE, failureStatus, type AccountCalls } from '../login/account.ts';
+import type { SmsCodeRequest } from '../../resources/records.ts';
+import { ZONE_CODE, failureStatus } from '../login/account.ts';
 
 export const READY_LABEL = '获取验证码';
 export const COUNTING_LABEL = '秒后重新获取';
 
 /** What a button needs of its page: the SMS call, toasts and the error log. */
 export interface TimerButtonHost {
-  sendSMS: AccountCalls['sendSMS'];
+  sendSMS(body: SmsCodeRequest, success: () => void, error: (httpResponse: unknown) => void): void;
   toast(text: string, position: ToastPosition): void;
   logError(...args: unknown[]): void;
 }

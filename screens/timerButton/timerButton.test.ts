@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFeedback, fakeResource } from '../testing/index.ts';
 import { createTimerButton, timerButtonText, type TimerButtonHost } from './index.ts';
-import type { AccountCalls } from '../login/account.ts';
 
 function setup(options: { number?: unknown; timeout?: number } = {}) {
   const number = 'number' in options ? options.number : '13800138000';
@@ -10,7 +9,7 @@ function setup(options: { number?: unknown; timeout?: number } = {}) {
   const ui = new FakeFeedback();
   const errors: unknown[][] = [];
   const host: TimerButtonHost = {
-    sendSMS: User.sendSMS as unknown as AccountCalls['sendSMS'],
+    sendSMS: (body, success, error) => void User.sendSMS(body, success, error),
     toast: (text, position) => ui.toast(text, position),
     logError: (...args) => void errors.push(args),
   };
