@@ -54,6 +54,8 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
   const modalOf = (index: ModalIndex): ModalHandle =>
     index === REGIST ? scope.registModal : scope.findPwdModal;
 
+  let signingIn = false;
+
   const scope: LoginScope = ctx.reactive({
     user: emptyForm(),
     registModal: ctx.modal(),
@@ -71,11 +73,15 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         ui.toast('用户名或密码不能为空', 'bottom');
         return;
       }
+      // The overlay blocks the page once it is up; until then a second tap is ignored here.
+      if (signingIn) return;
+      signingIn = true;
       void ui.showLoading('登陆中...').then(() => {
         User.login(
           { include: 'user', rememberMe: true },
           form,
           (token) => {
+            signingIn = false;
             ui.hideLoading();
             const user = answeredUser(token);
             if (user) {
@@ -86,6 +92,7 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
             ctx.nav.go('tab.dash');
           },
           (httpResponse) => {
+            signingIn = false;
             ui.hideLoading();
             log.error('login failed', failureStatus(httpResponse));
             ui.toast('用户名或密码错误', 'bottom');

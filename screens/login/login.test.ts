@@ -61,6 +61,21 @@ describe('LoginCtrl sign-in', () => {
     expect(scope.user).toMatchObject({ mobileNumber: '13800138000', password: 'tesmora123' });
   });
 
+  it('sends one sign-in for taps made before the overlay is up, and a new one after the answer', async () => {
+    const { scope, User } = setup();
+    fill(scope.user, { mobileNumber: '13800138000', password: 'p' });
+    scope.login();
+    scope.login();
+    await settle();
+    scope.login();
+    await settle();
+    expect(User.login.calls).toHaveLength(1);
+    User.login.calls[0]?.fail({ status: 401 });
+    scope.login();
+    await settle();
+    expect(User.login.calls).toHaveLength(2);
+  });
+
   it('keeps the current user when the answer carries none', async () => {
     const { scope, User, app, nav } = setup();
     const before = { id: 3, name: '旧' };
