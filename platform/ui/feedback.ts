@@ -1,5 +1,5 @@
-// The feedback forms over Ionic's overlay controllers.
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+// The feedback forms over Ionic's overlay controllers, which load with the first use:
+// the first screen needs none of them.
 import type { ActionSheetOptions, Feedback, PopupInput, PopupOptions } from './types.ts';
 
 /** Android's "long" toast. */
@@ -12,14 +12,16 @@ export function fieldValue(input: PopupInput, raw: string): string {
   return input.type === 'password' ? raw : raw.trim();
 }
 
+const overlays = () => import('./overlays.ts');
+
 export function createFeedback(): Feedback {
   // One loading overlay at a time, as one screen covers one piece of work with it.
   let loading: Promise<Overlay> | null = null;
 
   return {
     toast(text, position) {
-      void toastController
-        .create({ message: text, duration: LONG_TOAST_MS, position: position === 'center' ? 'middle' : 'bottom' })
+      void overlays()
+        .then(({ toastController }) => toastController.create({ message: text, duration: LONG_TOAST_MS, position: position === 'center' ? 'middle' : 'bottom' }))
         .then((t) => t.present());
     },
 
@@ -29,16 +31,18 @@ export function createFeedback(): Feedback {
         shown.message = text;
         return;
       }
-      const made = loadingController.create({
-        ...(text ? { message: text } : {}),
-        spinner: text ? null : undefined,
-        showBackdrop: true,
-        backdropDismiss: false,
-      });
-      loading = made.then(async (l) => {
+      // Set at once, so a hide that comes before the overlay is up still finds it.
+      loading = (async () => {
+        const { loadingController } = await overlays();
+        const l = await loadingController.create({
+          ...(text ? { message: text } : {}),
+          spinner: text ? null : undefined,
+          showBackdrop: true,
+          backdropDismiss: false,
+        });
         await l.present();
         return l;
-      });
+      })();
       await loading;
     },
 
@@ -49,6 +53,7 @@ export function createFeedback(): Feedback {
     },
 
     async notice(text, durationMs) {
+      const { loadingController } = await overlays();
       const l = await loadingController.create({
         message: text,
         spinner: null,
@@ -62,6 +67,7 @@ export function createFeedback(): Feedback {
     async popup(options: PopupOptions) {
       const inputs = options.inputs ?? [];
       let confirmed = false;
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         header: options.title,
         ...(options.body ? { message: options.body } : {}),
@@ -101,6 +107,7 @@ export function createFeedback(): Feedback {
 
     async confirm(title, text) {
       let confirmed = false;
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         header: title,
         message: text,
@@ -115,6 +122,7 @@ export function createFeedback(): Feedback {
     },
 
     async actionSheet(options: ActionSheetOptions) {
+      const { actionSheetController } = await overlays();
       const sheet = await actionSheetController.create({
         header: options.title,
         buttons: [
@@ -128,6 +136,7 @@ export function createFeedback(): Feedback {
     },
 
     async alert(text) {
+      const { alertController } = await overlays();
       const alert = await alertController.create({ message: text, buttons: ['确定'] });
       await alert.present();
       await alert.onDidDismiss();

@@ -1,0 +1,97 @@
+// The app's start: declares every module into one registry, starts the root module, then
+// draws the shell and lets the router open the first state.
+import { createApp, markRaw, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './platform/ui/shell.css';
+
+import { Registry } from './platform/registry/index.ts';
+import { Router } from './platform/router/index.ts';
+import { Views, type ViewData } from './platform/router/views.ts';
+import { createDevice } from './platform/device/index.ts';
+import { capacitorBridge } from './platform/device/capacitor.ts';
+import { declareDeviceBridge } from './platform/device/module.ts';
+import { declareScreenFramework } from './platform/ui/framework.ts';
+import { createFeedback } from './platform/ui/feedback.ts';
+import { lookMode } from './platform/ui/look.ts';
+import { LOOK_MODE } from './platform/ui/pageHost.ts';
+import { createPageFactory, SHELL, type PageView } from './platform/ui/pageFactory.ts';
+import Shell from './platform/ui/Shell.vue';
+import { declareCoreModules, setPlaceholderHook } from './app/core.ts';
+import { declareStarter, STARTER_MODULE } from './app/starter.ts';
+import { declareStarterServices } from './app/starterServices.ts';
+import { tabSpecs } from './app/tabs.ts';
+import { declareControllers } from './screens/module.ts';
+import type { Navigation } from './screens/context.ts';
+import { pages } from './templates/pages.ts';
+import TabsFrame from './templates/tabs.vue';
+
+const env = import.meta.env;
+const log = console;
+/** Vue's `reactive` keeps the shape of what it observes. */
+const observe = <T extends object>(value: T): T => reactive(value) as T;
+
+// Records the resources give back fill in place and show on the page as they do.
+setPlaceholderHook(observe);
+
+const registry = new Registry();
+const router = new Router<ViewData>();
+const feedback = createFeedback();
+const device = createDevice(capacitorBridge);
+
+declareScreenFramework(registry, { router, feedback, log });
+declareDeviceBridge(registry, device);
+declareControllers(registry);
+declareStarterServices(registry, { reactive: observe, devServerBase: env.VITE_DEV_SERVER_BASE ?? 'http://localhost:3000' });
+declareCoreModules(registry, {
+  fetch: window.fetch.bind(window),
+  localStorage: window.localStorage,
+  sessionStorage: window.sessionStorage,
+  urlBase: env.VITE_API_BASE ?? 'http://localhost:3000/api',
+  pageLocation: window.location.href,
+  log,
+});
+declareStarter(registry);
+
+const injector = registry.bootstrap(STARTER_MODULE);
+const app = injector.get('AppState');
+
+// Views is made below; navigation reaches it only once the pages run.
+const nav: Navigation = {
+  go: (state, params) => void router.go(state, params),
+  back: () => void views.back(),
+  disableBackOnNext: () => views.disableBackOnNext(),
+};
+const factory = createPageFactory({
+  pages,
+  injector,
+  router,
+  screen: { app, ui: feedback, nav, reactive: observe, log },
+  hideTabs: () => injector.get('hideTabs'),
+});
+const views: Views<PageView> = new Views<PageView>({ router, tabs: tabSpecs, factory, reactive: observe, raw: markRaw });
+
+device.onBackButton(() => {
+  if (!views.back()) device.exitApp();
+});
+
+const platform = device.platform();
+document.body.classList.add(`platform-${platform.toLowerCase()}`);
+const mode = lookMode(platform);
+
+const look = injector.get('Look');
+createApp(Shell, { frame: markRaw(TabsFrame) })
+  .use(IonicVue, { mode, backButtonText: look.backButtonText, innerHTMLTemplatesEnabled: false })
+  .provide(SHELL, { views, app, hideTabs: () => injector.get('hideTabs') })
+  .provide(LOOK_MODE, mode)
+  .mount('#app');
+
+if (env.VITE_E2E_HOOKS === '1') {
+  // Browser tests read the app-wide state through this handle; release builds lack it.
+  (window as unknown as { __tesmora: unknown }).__tesmora = { app, router };
+}
+
+void router.start(window);
