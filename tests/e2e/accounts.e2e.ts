@@ -133,7 +133,8 @@ describe('accounts', () => {
     expect(await onPage(page, 'mine-initial').textContent()).toBe('新');
 
     // The server holds the edits: a fresh start shows them as well.
-    await page.reload();
+    await openApp(page);
+    await waitForState(page, 'tab.dash');
     await page.getByTestId('tab-me').click();
     await waitForState(page, 'tab.chats');
     await expect.poll(() => onPage(page, 'mine-name').textContent()).toBe(account.newNickname);
