@@ -36,8 +36,11 @@ describe('LoginCtrl sign-in', () => {
   it('counts a password of blanks as filled, and sends the whole form once the overlay is up', async () => {
     const { scope, User, ui } = setup();
     fill(scope.user, { mobileNumber: '13800138000', password: '   ' });
+    const overlayUp = ui.holdLoading();
     scope.login();
+    await settle();
     expect(User.login.calls).toHaveLength(0);
+    overlayUp();
     expect(ui.trail).toEqual(['showLoading']);
     expect(ui.events[0]).toEqual({ kind: 'showLoading', text: '登陆中...' });
     await settle();

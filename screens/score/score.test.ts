@@ -3,7 +3,7 @@ import { createFakeContext, fakeResource } from '../testing/index.ts';
 import { ScoreCtrl } from './index.ts';
 
 function setup(platform: string) {
-  const Setting = fakeResource(['find'] as const);
+  const Setting = fakeResource(['find'] as const, ['find']);
   const screen = createFakeContext({
     services: { Setting, Device: { platform: () => platform } },
     stateName: 'tab.commentscore',

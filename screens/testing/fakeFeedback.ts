@@ -33,10 +33,25 @@ export class FakeFeedback implements Feedback {
     this.events.push({ kind: 'toast', text, position });
   }
 
+  /** While set, a loading overlay is "still coming up" until the promise settles. */
+  loadingShown: Promise<void> | null = null;
+
   showLoading(text?: string): Promise<void> {
     this.events.push({ kind: 'showLoading', text });
     this.loading = true;
-    return Promise.resolve();
+    return this.loadingShown ?? Promise.resolve();
+  }
+
+  /** Holds the next overlays back until the returned function is called. */
+  holdLoading(): () => void {
+    let release = (): void => undefined;
+    this.loadingShown = new Promise<void>((resolve) => {
+      release = () => {
+        this.loadingShown = null;
+        resolve();
+      };
+    });
+    return release;
   }
 
   hideLoading(): void {

@@ -33,7 +33,14 @@ function wireCopy(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
 }
 
-export function fakeResource<N extends string>(names: readonly N[]): FakeResource<N> {
+/**
+ * `arrayActions` name the list actions, whose placeholder is an empty array as on the real
+ * resource; every other action gives back an empty record.
+ */
+export function fakeResource<N extends string>(
+  names: readonly N[],
+  arrayActions: readonly N[] = [],
+): FakeResource<N> {
   const allCalls: FakeCall[] = [];
   const resource: Record<string, unknown> = { allCalls };
   for (const name of names) {
@@ -44,7 +51,7 @@ export function fakeResource<N extends string>(names: readonly N[]): FakeResourc
       const fns = (firstFn < 0 ? [] : args.slice(firstFn)) as Array<Callback | undefined>;
       const [success, error] = fns;
       const last = data[data.length - 1];
-      const placeholder: Record<string, unknown> = {};
+      const placeholder: object = arrayActions.includes(name) ? [] : {};
       const call: FakeCall = {
         action: name,
         args,
