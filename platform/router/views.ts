@@ -129,10 +129,11 @@ export class Views<V = unknown> {
       kept = bottom;
     }
     if ((t.options.direction === 'back' || t.options.direction === 'switch') && kept && this.isLive(kept)) {
-      const stack = s.stacks[kept.outlet] ?? [];
-      const discarded = t.options.direction === 'back' ? stack.slice(stack.indexOf(kept) + 1) : [];
-      stack.splice(stack.length - discarded.length, discarded.length);
-      await this.show(kept, discarded);
+      const back = t.options.direction === 'back';
+      await this.show(kept, () => {
+        const stack = s.stacks[kept.outlet] ?? [];
+        return back ? stack.splice(stack.indexOf(kept) + 1) : [];
+      });
       return kept.params;
     }
 
@@ -143,25 +144,32 @@ export class Views<V = unknown> {
     const view = await this.factory.build(base);
     // Entries stay out of the view layer's observation: their identity is what counts.
     const entry: PageEntry<V> = this.raw({ ...base, view });
-    let discarded: Array<PageEntry<V>> = [];
     if (outlet === 'root') {
       // A top-level page replaces the tab frame with every page of its histories.
-      for (const tab of this.tabs) {
-        const stack = s.stacks[tab.outlet] ?? [];
-        discarded.push(...stack.splice(0, stack.length));
-      }
-      if (s.root && s.root !== 'frame') discarded.push(s.root);
-      s.root = entry;
-      s.selected = null;
+      await this.show(entry, () => {
+        const gone: Array<PageEntry<V>> = [];
+        for (const tab of this.tabs) {
+          const stack = s.stacks[tab.outlet] ?? [];
+          gone.push(...stack.splice(0, stack.length));
+        }
+        if (s.root && s.root !== 'frame') gone.push(s.root);
+        s.root = entry;
+        s.selected = null;
+        return gone;
+      });
     } else {
-      if (s.root && s.root !== 'frame') discarded.push(s.root);
-      s.root = 'frame';
       const stack = (s.stacks[outlet] ??= []);
       const tab = this.tabs.find((x) => x.outlet === outlet);
-      if (fresh || tab?.root === t.toState.name) discarded = discarded.concat(stack.splice(0, stack.length));
+      const restart = fresh || tab?.root === t.toState.name;
+      // Drawn at once but hidden, so that the page has told its values before it shows.
       stack.push(entry);
+      await this.show(entry, () => {
+        const gone = restart ? stack.splice(0, stack.length - 1) : [];
+        if (s.root && s.root !== 'frame') gone.push(s.root);
+        s.root = 'frame';
+        return gone;
+      });
     }
-    await this.show(entry, discarded);
     return entry.params;
   }
 
@@ -169,12 +177,18 @@ export class Views<V = unknown> {
     return (this.state.stacks[entry.outlet] ?? []).includes(entry);
   }
 
-  private async show(entry: PageEntry<V>, discarded: Array<PageEntry<V>>): Promise<void> {
+  /**
+   * Shows a page: once the view layer has drawn what changed so far, the histories change,
+   * the page left hears leave and the page shown hears enter, all at once; then the
+   * discarded pages are destroyed.
+   */
+  private async show(entry: PageEntry<V>, change: () => Array<PageEntry<V>>): Promise<void> {
+    await this.factory.rendered();
     const s = this.state;
     const leaving = s.current;
+    const discarded = change();
     if (entry.outlet !== 'root') s.selected = entry.outlet;
     s.current = entry;
-    await this.factory.rendered();
     if (leaving !== entry) {
       if (leaving) this.factory.leave(leaving);
       this.factory.enter(entry);

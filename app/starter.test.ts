@@ -1,0 +1,203 @@
+// The root module with the real modules: configuration order, the run step's log and the
+// start-up check against a fake server.
+import { describe, expect, it } from 'vitest';
+import { Registry } from '../platform/registry/index.ts';
+import { Router } from '../platform/router/index.ts';
+import type { ViewData } from '../platform/router/views.ts';
+import { MemoryStorage } from '../platform/storage/index.ts';
+import { recordingFetch, type Responder } from '../platform/http/testing.ts';
+import { declareDeviceBridge } from '../platform/device/module.ts';
+import type { Device } from '../platform/device/types.ts';
+import { declareScreenFramework } from '../platform/ui/framework.ts';
+import type { Feedback } from '../platform/ui/types.ts';
+import { declareControllers } from '../screens/module.ts';
+import { declareCoreModules } from './core.ts';
+import { declareStarter, STARTER_MODULE } from './starter.ts';
+import { declareStarterServices } from './starterServices.ts';
+import { testLog } from './testing.ts';
+
+const API = 'http://api.test:3001/api';
+const SESSION = {
+  '$LoopBack$accessTokenId': 'token-1',
+  '$LoopBack$currentUserId': '5',
+  '$LoopBack$rememberMe': 'true',
+};
+
+function fakeDevice() {
+  const calls: string[] = [];
+  const step = (name: string) => () => {
+    calls.push(name);
+    return Promise.resolve();
+  };
+  const device: Device = {
+    platform: () => 'web',
+    ready: () => Promise.resolve(),
+    hideKeyboardAccessoryBar: step('accessoryBar'),
+    disableKeyboardScroll: step('scroll'),
+    setDefaultStatusBarStyle: step('statusBar'),
+    currentPosition: () => Promise.reject(new Error('none')),
+    openLink: () => undefined,
+    onBackButton: () => () => undefined,
+    exitApp: () => undefined,
+  };
+  return { device, calls };
+}
+
+function start(options: { local?: Record<string, string>; answer?: Responder; extraModules?: boolean } = {}) {
+  const registry = new Registry();
+  const router = new Router<ViewData>();
+  const log = testLog();
+  const net = recordingFetch(options.answer ?? (() => ({ body: { id: 5, name: '演示用户' } })));
+  const local = new MemoryStorage(options.local ?? {});
+  const session = new MemoryStorage();
+  const { device, calls } = fakeDevice();
+  declareScreenFramework(registry, { router, feedback: {} as Feedback, log });
+  declareDeviceBridge(registry, device);
+  declareControllers(registry);
+  declareStarterServices(registry, { reactive: (v) => v, devServerBase: 'http://dev.test:3000' });
+  declareCoreModules(registry, {
+    fetch: net.fetch,
+    localStorage: local,
+    sessionStorage: session,
+    urlBase: API,
+    pageLocation: 'http://app.test/index.html',
+    log,
+  });
+  declareStarter(registry);
+  const configured: string[] = [];
+  const order = [
+    'ionic',
+    'ionic-datepicker',
+    'deviceBridge',
+    'starter.controllers',
+    'starter.services',
+    'platform.http',
+    'platform.rest',
+    'platform.storage',
+    'lbServices',
+    'quimbel.libs',
+    'starter',
+  ];
+  for (const name of order) registry.module(name).config(() => configured.push(name));
+  const injector = registry.bootstrap(STARTER_MODULE);
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  return { injector, router, log, net, local, session, calls, configured, order, settle };
+}
+
+describe('starter', () => {
+  it('configures the real modules depth first in the order of its requirements', () => {
+    const t = start();
+    expect(t.configured).toEqual(t.order);
+  });
+
+  it('declares the 23 route states and the fallback, and gives AppUtility the development address', async () => {
+    const t = start();
+    const names = ['tab', 'login', 'tab.dash', 'tab.parkingDetail', 'tab.appointment', 'tab.commentscore'];
+    for (const name of names) expect(t.router.get(name)?.name).toBe(name);
+    expect(t.router.get('tab')?.abstract).toBe(true);
+    expect(t.router.get('tab.parkingDetail')?.url).toBe('/tab/parkingDetail/:parkId');
+    expect(t.injector.get('AppUtility').getUrl('/sms')).toBe('http://dev.test:3000/sms');
+    await t.router.goUrl('/somewhere/else');
+    expect(t.router.current.state.name).toBe('tab.dash');
+  });
+
+  it('sets the device up once it is ready', async () => {
+    const t = start();
+    await t.settle();
+    expect(t.calls).toEqual(['accessoryBar', 'scroll', 'statusBar']);
+  });
+});
+
+describe('run step log', () => {
+  it('logs a start with its states and parameters', async () => {
+    const t = start({ local: SESSION });
+    await t.router.go('tab.dash');
+    await t.router.go('tab.parkingDetail', { parkId: '3' });
+    const lines = t.log.lines.filter((l) => l.startsWith('debug') && !l.includes('go '));
+    expect(lines.slice(5, 10)).toEqual([
+      'debug stateChangeStart',
+      'debug toState {"name":"tab.parkingDetail","url":"/tab/parkingDetail/:parkId"}',
+      'debug toParams {"parkId":"3"}',
+      'debug fromState {"name":"tab.dash","url":"/tab/dash"}',
+      'debug fromParams {}',
+    ]);
+  });
+
+  it('logs an unknown state and a failed transition at error level', async () => {
+    const t = start({ local: SESSION });
+    await t.router.go('tab.dash');
+    await t.router.go('tab.nowhere');
+    t.router.setResolver(() => Promise.reject(new Error('no template')));
+    await t.router.go('tab.order');
+    const errors = t.log.lines.filter((l) => l.startsWith('error'));
+    expect(errors).toEqual([
+      'error The request state was not found: tab.nowhere',
+      'error An error occurred while changing states: no template',
+    ]);
+    const after = t.log.lines
+      .slice(t.log.lines.indexOf(errors[1]!) + 1)
+      .filter((l) => !l.startsWith('debug go '))
+      .map((l) => l.split(' ').slice(0, 2).join(' '));
+    expect(after).toEqual(['debug event', 'debug toState', 'debug toParams', 'debug fromState', 'debug fromParams']);
+  });
+});
+
+describe('start-up check', () => {
+  it('sends nothing without a stored session and goes to login', async () => {
+    const t = start();
+    await t.router.go('tab.dash');
+    await t.settle();
+    expect(t.net.sent).toEqual([]);
+    expect(t.router.current.state.name).toBe('login');
+    // The empty placeholder stays until a sign-in stores the user.
+    expect(Object.keys(t.injector.get('AppState').currentUser ?? { no: 1 })).toEqual([]);
+    expect(t.log.lines).toContain('debug go login...');
+  });
+
+  it('keeps the home page with a session the server accepts, and fills currentUser in place', async () => {
+    const t = start({ local: SESSION });
+    await t.router.go('tab.dash');
+    const placeholder = t.injector.get('AppState').currentUser;
+    await t.settle();
+    expect(t.net.sent.map((r) => `${r.method} ${r.address}`)).toEqual([`GET ${API}/users/5`]);
+    expect(t.router.current.state.name).toBe('tab.dash');
+    expect(t.injector.get('AppState').currentUser).toBe(placeholder);
+    expect(placeholder).toMatchObject({ id: 5, name: '演示用户' });
+    expect(t.log.lines).toContain('debug go app...');
+  });
+
+  it.each([
+    ['an expired token', () => ({ status: 401, body: { error: {} } }), ''],
+    ['an unreachable server', () => new TypeError('Failed to fetch'), 'token-1'],
+    ['another failure', () => ({ status: 500, body: {} }), 'token-1'],
+  ] as const)('goes to login after %s; the stored token is then %j', async (_what, answer, token) => {
+    const t = start({ local: SESSION, answer });
+    await t.router.go('tab.dash');
+    await t.settle();
+    expect(t.router.current.state.name).toBe('login');
+    expect(t.local.getItem('$LoopBack$accessTokenId')).toBe(token);
+  });
+
+  it.each([
+    ['a first transition elsewhere', async (r: Router<ViewData>) => r.go('tab.chats')],
+    ['a later transition into the home page', async (r: Router<ViewData>) => (await r.go('login'), r.go('tab.dash'))],
+  ])('runs no check on %s', async (_what, go) => {
+    const t = start({ local: SESSION });
+    await go(t.router);
+    await t.settle();
+    expect(t.net.sent).toEqual([]);
+    expect(t.injector.get('AppState').currentUser).toBeUndefined();
+  });
+
+  it('only logs the user already held', async () => {
+    const t = start({ local: SESSION });
+    const user = { id: 5, name: 'x' };
+    t.injector.get('AppState').currentUser = user;
+    await t.router.go('tab.dash');
+    await t.settle();
+    expect(t.net.sent).toEqual([]);
+    expect(t.log.lines).toContain('debug go dash... {"id":5,"name":"x"}');
+  });
+});

@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { Router, type HostWindow, type TransitionInfo } from './index.ts';
+
+function table(): Router<{ outlet: string }> {
+  return new Router<{ outlet: string }>()
+    .state({ name: 'tab', url: '/tab', abstract: true })
+    .state({ name: 'login', url: '/login' })
+    .state({ name: 'tab.dash', url: '/dash' })
+    .state({ name: 'tab.detail', url: '/detail/:parkId' })
+    .state({ name: 'tab.info', url: '/info', params: { info: {}, navUrl: '' } })
+    .otherwise('/tab/dash');
+}
+
+function record(router: Router<{ outlet: string }>) {
+  const events: Array<[string, TransitionInfo<{ outlet: string }> | { to: string }]> = [];
+  router.on('start', (e) => events.push(['start', e]));
+  router.on('success', (e) => events.push(['success', e]));
+  router.on('error', (e) => events.push(['error', e]));
+  router.on('notFound', (e) => events.push(['notFound', e]));
+  return events;
+}
+
+describe('Router addresses', () => {
+  it.each([
+    ['/tab/dash', 'tab.dash', {}],
+    ['/tab/detail/42', 'tab.detail', { parkId: '42' }],
+    ['/tab/detail/a%20b', 'tab.detail', { parkId: 'a b' }],
+    ['/login', 'login', {}],
+  ])('%s matches %s', (url, name, params) => {
+    const found = table().match(url);
+    expect(found?.state.name).toBe(name);
+    expect(found?.params).toEqual(params);
+  });
+
+  it.each(['', '/', '/tab', '/tab/detail', '/tab/detail/1/more', '/tab/dash/', '/nowhere', '/tab/detail/%E0%A4%A'])(
+    '%j matches no state, so the fallback applies',
+    async (url) => {
+      const router = table();
+      expect(router.match(url)).toBeNull();
+      await router.goUrl(url);
+      expect(router.current.state.name).toBe('tab.dash');
+    },
+  );
+
+  it('formats in-app addresses with encoded parameters', () => {
+    expect(table().href('tab.detail', { parkId: 'a/b' })).toBe('#/tab/detail/a%2Fb');
+  });
+});
+
+describe('Router transitions', () => {
+  it('carries parameters by reference, keeps undeclared keys, and gives fresh defaults', async () => {
+    const router = table();
+    const info = { title: 'x' };
+    await router.go('tab.info', { info, coupon: 5 });
+    const first = router.current.params;
+    expect(first.info).toBe(info);
+    expect(first).toMatchObject({ navUrl: '', coupon: 5 });
+
+    await router.go('tab.dash');
+    await router.goUrl('/tab/info');
+    const second = router.current.params;
+    expect(second).toEqual({ info: {}, navUrl: '' });
+    (second.info as Record<string, unknown>).written = true;
+    await router.goUrl('/tab/info');
+    expect(router.current.params.info).toEqual({});
+  });
+
+  it('gives address parameters as text', async () => {
+    const router = table();
+    await router.go('tab.detail', { parkId: 7 });
+    expect(router.current.params.parkId).toBe('7');
+  });
+
+  it('raises start then success with both states and parameter objects; the first comes from the empty state', async () => {
+    const router = table();
+    const events = record(router);
+    await router.go('tab.dash');
+    const dashParams = router.current.params;
+    await router.go('tab.detail', { parkId: '1' });
+    expect(events.map(([kind]) => kind)).toEqual(['start', 'success', 'start', 'success']);
+    const first = events[0]![1] as TransitionInfo;
+    expect(first.fromState.name).toBe('');
+    expect(first.toState.name).toBe('tab.dash');
+    const last = events[3]![1] as TransitionInfo;
+    expect(last.fromState.name).toBe('tab.dash');
+    expect(last.fromParams).toBe(dashParams);
+    expect(last.toParams).toEqual({ parkId: '1' });
+  });
+
+  it.each([
+    ['an unknown state', 'tab.nothing', ['notFound'], 'tab.dash'],
+    ['the abstract parent', 'tab', ['start', 'error'], 'tab.dash'],
+  ])('going to %s leaves the current state', async (_what, name, kinds, stays) => {
+    const router = table();
+    await router.go('tab.dash');
+    const events = record(router);
+    expect(await router.go(name)).toBe(false);
+    expect(events.map(([kind]) => kind)).toEqual(kinds);
+    expect(router.current.state.name).toBe(stays);
+  });
+
+  it('reports a failing resolver as an error and stays', async () => {
+    const router = table();
+    await router.go('tab.dash');
+    router.setResolver(() => Promise.reject(new Error('template missing')));
+    const events = record(router);
+    expect(await router.go('login')).toBe(false);
+    const [kind, e] = events[1]!;
+    expect(kind).toBe('error');
+    expect((e as unknown as { error: Error }).error.message).toBe('template missing');
+    expect(router.current.state.name).toBe('tab.dash');
+  });
+
+  it('runs transitions one after another, even one asked for while another starts', async () => {
+    const router = table();
+    const order: string[] = [];
+    router.setResolver(async (t) => {
+      order.push(`build ${t.toState.name}`);
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    router.on('start', (e) => {
+      order.push(`start ${e.toState.name}`);
+      if (e.toState.name === 'tab.dash') void router.go('login');
+    });
+    router.on('success', (e) => order.push(`success ${e.toState.name}`));
+    await router.go('tab.dash');
+    await router.go('tab.info');
+    expect(order).toEqual([
+      'start tab.dash',
+      'build tab.dash',
+      'success tab.dash',
+      'start login',
+      'build login',
+      'success login',
+      'start tab.info',
+      'build tab.info',
+      'success tab.info',
+    ]);
+  });
+
+  it('keeps the parameter object a resolver hands back as the current one', async () => {
+    const router = table();
+    const kept = { parkId: '1', reload: true };
+    router.setResolver(() => kept);
+    await router.go('tab.detail', { parkId: '1' });
+    expect(router.current.params).toBe(kept);
+  });
+});
+
+describe('Router in the page', () => {
+  function fakeWindow(hash: string) {
+    const listeners: { hashchange: Array<() => void>; click: Array<(e: MouseEvent) => void> } = {
+      hashchange: [],
+      click: [],
+    };
+    const location = { hash };
+    const win: HostWindow = {
+      location,
+      history: { replaceState: (_d: unknown, _u: string, url?: string) => void (location.hash = url ?? '') },
+      addEventListener: (_t: 'hashchange', l: () => void) => listeners.hashchange.push(l),
+      document: { addEventListener: (_t: 'click', l: (e: MouseEvent) => void) => listeners.click.push(l) },
+    };
+    const click = (href: string, extra: Partial<MouseEvent> = {}) => {
+      let prevented = false;
+      const anchor = { getAttribute: (n: string) => (n === 'href' ? href : null) };
+      const event = {
+        defaultPrevented: false,
+        button: 0,
+        target: { closest: () => anchor },
+        preventDefault: () => (prevented = true),
+        ...extra,
+      } as unknown as MouseEvent;
+      for (const l of listeners.click) l(event);
+      return prevented;
+    };
+    return { win, listeners, click };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('opens the page address, follows hash changes and in-app links, and writes the address it lands on', async () => {
+    const router = table();
+    const { win, listeners, click } = fakeWindow('#/nowhere');
+    await router.start(win);
+    expect(router.current.state.name).toBe('tab.dash');
+    expect(win.location.hash).toBe('#/tab/dash');
+
+    win.location.hash = '#/tab/detail/9';
+    listeners.hashchange.forEach((l) => l());
+    await settle();
+    expect(router.current.params).toEqual({ parkId: '9' });
+
+    expect(click('#/login')).toBe(true);
+    await settle();
+    expect(router.current.state.name).toBe('login');
+    expect(win.location.hash).toBe('#/login');
+  });
+
+  it.each([
+    ['an outside address', 'https://example.com/', {}],
+    ['a plain anchor', '#top', {}],
+    ['a click with a modifier', '#/login', { ctrlKey: true }],
+    ['a click already handled', '#/login', { defaultPrevented: true }],
+  ])('leaves %s to the browser', async (_what, href, extra) => {
+    const router = table();
+    const { win, click } = fakeWindow('');
+    await router.start(win);
+    expect(click(href, extra)).toBe(false);
+    await settle();
+    expect(router.current.state.name).toBe('tab.dash');
+  });
+});
