@@ -44,7 +44,9 @@ function runNode(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
 }
 
 async function resetData(dataDir: string): Promise<void> {
-  const script = `import(${JSON.stringify(join(root, 'server/src/app.ts'))}).then((m) => m.resetData(${JSON.stringify(dataDir)}))`;
+  const script =
+    `import(${JSON.stringify(join(root, 'server/src/app.ts'))})` +
+    `.then((m) => (m.resetData ?? m.default.resetData)(${JSON.stringify(dataDir)}))`;
   const child = runNode(['-e', script]);
   let errors = '';
   child.stderr?.on('data', (d) => (errors += String(d)));
@@ -100,6 +102,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   let resetting: Promise<void> = Promise.resolve();
   const site = await serveFolder(outDir, '127.0.0.1', {
+    // An empty page on the app's origin, where tests write storage before the app runs.
+    'GET /__seed': async () => '<!doctype html><title></title>',
     'POST /__reset': async () => {
       resetting = resetting.then(async () => {
         await stop(server);

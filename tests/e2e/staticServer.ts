@@ -18,8 +18,11 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
-/** Extra routes by "METHOD /path"; each answers 204 when it has run, 500 when it failed. */
-export type Routes = Record<string, () => Promise<void>>;
+/**
+ * Extra routes by "METHOD /path": a page when the route gives text, else 204 once it has run;
+ * 500 when it failed.
+ */
+export type Routes = Record<string, () => Promise<string | void>>;
 
 export async function serveFolder(root: string, host = '127.0.0.1', routes: Routes = {}): Promise<StaticSite> {
   const base = normalize(root);
@@ -28,8 +31,9 @@ export async function serveFolder(root: string, host = '127.0.0.1', routes: Rout
       const route = routes[`${req.method} ${req.url}`];
       if (route) {
         try {
-          await route();
-          res.writeHead(204).end();
+          const page = await route();
+          if (typeof page === 'string') res.writeHead(200, { 'content-type': TYPES['.html']! }).end(page);
+          else res.writeHead(204).end();
         } catch (error) {
           res.writeHead(500).end(String(error));
         }
