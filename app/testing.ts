@@ -24,7 +24,8 @@ export function testLog(): TestLog {
 export function testCore(
   options: Partial<CoreOptions> & { answer?: Responder | FakeAnswer; local?: MemoryStorage; session?: MemoryStorage } = {},
 ) {
-  const net = recordingFetch(options.answer);
+  const pageLocation = options.pageLocation ?? 'http://api.test:3001/index.html';
+  const net = recordingFetch(options.answer, pageLocation);
   const local = options.local ?? new MemoryStorage();
   const session = options.session ?? new MemoryStorage();
   const log = testLog();
@@ -33,9 +34,9 @@ export function testCore(
     localStorage: local,
     sessionStorage: session,
     urlBase: API,
-    pageLocation: 'http://api.test:3001/index.html',
     log,
     ...options,
+    pageLocation,
   });
   return { core, net, local, session, log };
 }
@@ -45,8 +46,7 @@ export function settle<V>(
   start: (success: (value: V, headers: (name: string) => string | null) => void, error: (failure: unknown) => void) => unknown,
 ): Promise<{ ok: true; value: V; placeholder: unknown } | { ok: false; failure: Record<string, unknown>; placeholder: unknown }> {
   return new Promise((resolve) => {
-    let placeholder: unknown;
-    placeholder = start(
+    const placeholder: unknown = start(
       (value) => queueMicrotask(() => resolve({ ok: true, value, placeholder })),
       (failure) => queueMicrotask(() => resolve({ ok: false, failure: failure as Record<string, unknown>, placeholder })),
     );

@@ -28,16 +28,21 @@ export function originOf(url: string, page: string): string | null {
 export class TransportSettings {
   urlBase = DEFAULT_URL_BASE;
   authHeader = DEFAULT_AUTH_HEADER;
-  urlBaseHost: string | null;
+  urlBaseHost: string | null = null;
+  private origin: string | null = null;
+  /** An address that begins with this resolves to the API origin with the API host as written. */
+  private prefix: string | null = null;
 
   /** `pageLocation`: the host page's own address; relative addresses resolve against it. */
   constructor(readonly pageLocation: string) {
-    this.urlBaseHost = this.hostFor(this.urlBase);
+    this.setUrlBase(this.urlBase);
   }
 
   setUrlBase(url: string): void {
     this.urlBase = url;
     this.urlBaseHost = this.hostFor(url);
+    this.origin = originOf(url, this.pageLocation);
+    this.prefix = this.origin && this.origin.endsWith(`//${this.urlBaseHost}`) ? `${this.origin}/` : null;
   }
 
   private hostFor(url: string): string | null {
@@ -52,13 +57,14 @@ export class TransportSettings {
 
   /** The API's origin, with the base resolved against the host page. */
   apiOrigin(): string | null {
-    return originOf(this.urlBase, this.pageLocation);
+    return this.origin;
   }
 
   /** An answer comes from the API when its request's resolved origin is the API's. */
   isApiOrigin(url: string): boolean {
+    if (this.prefix && url.startsWith(this.prefix)) return true;
     const origin = originOf(url, this.pageLocation);
-    return origin !== null && origin === this.apiOrigin();
+    return origin !== null && origin === this.origin;
   }
 
   /**
@@ -67,6 +73,7 @@ export class TransportSettings {
    * name no host as written, yet resolve elsewhere.
    */
   mayCarryToken(url: string): boolean {
+    if (this.prefix && url.startsWith(this.prefix)) return true;
     const host = getHost(url);
     if (host !== null && host !== this.urlBaseHost) return false;
     return this.isApiOrigin(url);

@@ -119,21 +119,26 @@ export function pathOf(url: string): string {
   }
 }
 
-async function readBody(res: Response, config: HttpRequestConfig): Promise<unknown> {
-  if (config.responseType === 'arraybuffer') return res.arrayBuffer();
-  if (config.responseType === 'blob') return res.blob();
-  const text = await res.text();
+/** JSON when it looks like JSON or says so; a JSON body that does not parse stays text. */
+function parseText(text: string, res: Response): unknown {
   if (text === '') return null;
-  const type = res.headers.get('content-type') ?? '';
-  const trimmed = text.trimStart();
-  if (type.includes('json') || trimmed.startsWith('{') || trimmed.startsWith('[')) {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return text;
-    }
+  let json = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
+    json = c === 0x7b || c === 0x5b; // { or [
+    break;
   }
-  return text;
+  if (!json && !(res.headers.get('content-type') ?? '').includes('json')) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 export interface HttpClientOptions {
@@ -145,67 +150,96 @@ export interface HttpClientOptions {
 
 export function createHttpClient({ fetch: doFetch, face, injector, log }: HttpClientOptions): HttpClient {
   let steps: HttpInterceptor[] | undefined;
-  const resolveSteps = (): HttpInterceptor[] =>
-    (steps ??= face.interceptors.map((ref) =>
-      typeof ref === 'string' ? (injector.getByName(ref) as HttpInterceptor) : ref(injector),
-    ));
 
-  async function send(config: HttpRequestConfig): Promise<HttpResponse> {
-    const query = encodeQuery(config.params);
-    const address = query ? `${config.url}${config.url.includes('?') ? '&' : '?'}${query}` : config.url;
-    const headers = { ...config.headers };
-    let body: BodyInit | undefined;
-    if (config.data !== undefined && config.method !== 'GET' && config.method !== 'HEAD') {
-      if (isRawBody(config.data)) {
-        body = config.data as BodyInit;
-      } else {
-        setHeaderDefault(headers, 'Content-Type', 'application/json;charset=utf-8');
-        body = JSON.stringify(config.data);
-      }
-    }
+  async function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
     let res: Response;
     try {
+      const query = encodeQuery(config.params);
+      const address = query ? `${config.url}${config.url.includes('?') ? '&' : '?'}${query}` : config.url;
+      let headers = config.headers;
+      let body: BodyInit | undefined;
+      if (config.data !== undefined && config.method !== 'GET' && config.method !== 'HEAD') {
+        if (isRawBody(config.data)) {
+          body = config.data as BodyInit;
+        } else {
+          headers = { ...headers };
+          setHeaderDefault(headers, 'Content-Type', 'application/json;charset=utf-8');
+          body = JSON.stringify(config.data);
+        }
+      }
       res = await doFetch(address, { method: config.method, headers, body });
-    } catch {
-      const failure: HttpFailure = { status: 0, data: null, statusText: '', headers: noHeaders, config };
-      throw failure;
+    } catch (err) {
+      return fail({ status: 0, data: null, statusText: '', headers: noHeaders, config, error: err }, config, chain);
     }
-    const data = await readBody(res, config).catch(() => null);
+    let data: unknown = null;
+    try {
+      if (config.responseType === 'arraybuffer') data = await res.arrayBuffer();
+      else if (config.responseType === 'blob') data = await res.blob();
+      else data = parseText(await res.text(), res);
+    } catch {
+      // an unreadable body is no answer: data stays null
+    }
     const answer: HttpResponse = {
       data,
       status: res.status,
       statusText: res.statusText,
-      headers: (name) => res.headers.get(name),
+      headers: res.headers.get.bind(res.headers),
       config,
     };
-    if (res.status < 200 || res.status >= 300) throw answer;
+    if (res.status < 200 || res.status >= 300) return fail(answer, config, chain);
     return answer;
   }
 
+  async function fail(thrown: unknown, config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<never> {
+    let failure: HttpFailure = isFailure(thrown)
+      ? thrown
+      : { status: 0, data: null, statusText: '', headers: noHeaders, config, error: thrown };
+    log.warn(`HTTP ${config.method} ${pathOf(config.url)} failed with status ${failure.status}`);
+    for (const step of chain) {
+      if (!step.responseError) continue;
+      const replaced = await step.responseError(failure);
+      if (replaced) failure = replaced;
+    }
+    throw failure;
+  }
+
   return {
-    async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+    request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+      // Built field by field: an object spread here costs more than the rest of the client.
       let config: HttpRequestConfig = {
-        ...request,
         method: request.method.toUpperCase(),
-        headers: { ...request.headers },
+        url: request.url,
+        headers: Object.assign({}, request.headers),
+        params: request.params,
+        data: request.data,
+        responseType: request.responseType,
       };
+      for (const key in request) if (!(key in config)) config[key] = request[key];
       setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*');
-      const chain = resolveSteps();
+      const chain = (steps ??= face.interceptors.map((ref) =>
+        typeof ref === 'string' ? (injector.getByName(ref) as HttpInterceptor) : ref(injector),
+      ));
+      let pending: Promise<HttpRequestConfig> | undefined;
       try {
-        for (const step of chain) if (step.request) config = await step.request(config);
-        return (await send(config)) as HttpResponse<T>;
-      } catch (thrown) {
-        let failure: HttpFailure = isFailure(thrown)
-          ? thrown
-          : { status: 0, data: null, statusText: '', headers: noHeaders, config, error: thrown };
-        log.warn(`HTTP ${config.method} ${pathOf(config.url)} failed with status ${failure.status}`);
         for (const step of chain) {
-          if (!step.responseError) continue;
-          const replaced = await step.responseError(failure);
-          if (replaced) failure = replaced;
+          if (!step.request) continue;
+          if (pending) {
+            const run = step.request.bind(step);
+            pending = pending.then((c) => run(c));
+          } else {
+            const next = step.request(config);
+            if (isThenable(next)) pending = next;
+            else config = next;
+          }
         }
-        throw failure;
+      } catch (thrown) {
+        return fail(thrown, config, chain);
       }
+      if (!pending) return send(config, chain) as Promise<HttpResponse<T>>;
+      return pending.then(
+        (c) => send(c, chain),
+        (thrown) => fail(thrown, config, chain),
+      ) as Promise<HttpResponse<T>>;
     },
   };
 }

@@ -2,9 +2,9 @@
 
 export interface SentRequest {
   method: string;
-  /** The full address as sent. */
+  /** The address as handed to fetch. */
   url: string;
-  /** Origin and path, without the query. */
+  /** Origin and path, resolved, without the query. */
   address: string;
   /** Decoded query keys and values. */
   query: Record<string, string>;
@@ -30,12 +30,13 @@ export interface RecordingFetch {
   last(): SentRequest;
 }
 
-export function recordingFetch(responder: Responder | FakeAnswer = { body: {} }): RecordingFetch {
+/** `base`: what relative addresses resolve against, as a page's address would. */
+export function recordingFetch(responder: Responder | FakeAnswer = { body: {} }, base = 'http://localhost/'): RecordingFetch {
   let respond: Responder = typeof responder === 'function' ? responder : () => responder;
   const sent: SentRequest[] = [];
   const fake = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = String(input);
-    const parsed = new URL(url);
+    const parsed = new URL(url, base);
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, key) => (headers[key] = value));
     let body: unknown = init.body ?? undefined;

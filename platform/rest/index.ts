@@ -82,17 +82,72 @@ export class RestError extends Error implements HttpFailure {
 }
 
 type Hook = <T extends object>(value: T) => T;
-let placeholderHook: Hook = (value) => value;
+const identity: Hook = (value) => value;
+let placeholderHook: Hook = identity;
 
 /** The view layer makes placeholders observable through this hook (identity by default). */
 export function setPlaceholderHook(hook: Hook | null | undefined): void {
-  placeholderHook = hook ?? ((value) => value);
+  placeholderHook = hook ?? identity;
 }
 
-function defineBookkeeping(target: object, promise: Promise<unknown> | undefined, resolved: boolean): void {
-  Object.defineProperty(target, '$promise', { value: promise, writable: true, configurable: true, enumerable: false });
-  Object.defineProperty(target, '$resolved', { value: resolved, writable: true, configurable: true, enumerable: false });
+// Bookkeeping lives in one non-enumerable slot (never sent, copied or cleared) and shows
+// through read-only `$promise` and `$resolved`.
+const STATE = Symbol('call');
+
+type Outcome = { ok: true; value: unknown; headers: HeaderGetter } | { ok: false; failure: HttpFailure };
+
+interface CallState {
+  resolved: boolean;
+  done?: Promise<Outcome>;
+  promise?: Promise<unknown>;
 }
+
+interface Kept {
+  [STATE]: CallState;
+}
+
+function keep(target: object, state: CallState): void {
+  Object.defineProperty(target, STATE, { value: state, writable: true, enumerable: false, configurable: true });
+}
+
+function promiseOf(target: Kept): Promise<unknown> {
+  const state = target[STATE];
+  let promise = state.promise;
+  if (!promise) {
+    const done = state.done;
+    promise = done
+      ? done.then((o) => (o.ok ? o.value : Promise.reject(o.failure)))
+      : Promise.resolve(target);
+    promise.catch(() => undefined); // callers may rely on the callbacks alone
+    state.promise = promise;
+  }
+  return promise;
+}
+
+const bookkeeping: PropertyDescriptorMap = {
+  $promise: {
+    get(this: Kept) {
+      return promiseOf(this);
+    },
+    enumerable: false,
+    configurable: true,
+  },
+  $resolved: {
+    get(this: Kept) {
+      return this[STATE].resolved;
+    },
+    enumerable: false,
+    configurable: true,
+  },
+};
+
+/** A list answer: an array with the bookkeeping of a record. */
+export class RecordList<T = unknown> extends Array<T> {
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+}
+Object.defineProperties(RecordList.prototype, bookkeeping);
 
 const BODY_METHODS = new Set<string>(['POST', 'PUT', 'PATCH']);
 const OWN_FIELDS = new Set(['url', 'method', 'isArray', 'params', 'interceptor', 'responseType', 'encodeBody']);
@@ -111,6 +166,90 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function copyFields(target: Record<string, unknown>, source: unknown): void {
   if (isPlainObject(source)) for (const key of Object.keys(source)) target[key] = source[key];
+}
+
+/** An action prepared once: its address split at the placeholders, its defaults and marks. */
+interface Compiled {
+  name: string;
+  action: ResourceAction;
+  hasBody: boolean;
+  /** Literal, key, literal, key, …, literal. */
+  pieces: string[];
+  keys: Set<string>;
+  defaults: Array<[string, unknown]>;
+  marks: Array<[string, unknown]>;
+}
+
+function compile(name: string, action: ResourceAction, defaults: Params): Compiled {
+  const path = action.url.replace(ORIGIN_PART, '');
+  const pieces = [action.url.slice(0, action.url.length - path.length)];
+  let last = 0;
+  const keys = new Set<string>();
+  for (const m of path.matchAll(PLACEHOLDER)) {
+    const index = m.index;
+    pieces[pieces.length - 1] += path.slice(last, index);
+    pieces.push(m[1] as string, '');
+    keys.add(m[1] as string);
+    last = index + m[0].length;
+  }
+  pieces[pieces.length - 1] += path.slice(last);
+  const marks: Array<[string, unknown]> = [];
+  for (const [key, value] of Object.entries(action)) if (!OWN_FIELDS.has(key)) marks.push([key, value]);
+  return {
+    name,
+    action,
+    hasBody: BODY_METHODS.has(action.method),
+    pieces,
+    keys,
+    defaults: Object.entries({ ...defaults, ...action.params }),
+    marks,
+  };
+}
+
+function failed(placeholder: Kept, request: HttpRequestConfig, thrown: unknown): Outcome {
+  placeholder[STATE].resolved = true;
+  return { ok: false, failure: isFailure(thrown) ? thrown : new RestError(String(thrown), request) };
+}
+
+/** A callback that throws is reported as an uncaught error, apart from the call's outcome. */
+function rethrowLater(err: unknown): void {
+  queueMicrotask(() => {
+    throw err;
+  });
+}
+
+/** Runs the caller's callbacks for an outcome: success, or error then the action's failure hook. */
+function report(
+  o: Outcome,
+  success: Success<unknown> | undefined,
+  error: ErrorCallback | undefined,
+  responseError: ((failure: HttpFailure) => unknown) | undefined,
+): Outcome {
+  if (o.ok) {
+    if (success) {
+      try {
+        success(o.value, o.headers);
+      } catch (err) {
+        rethrowLater(err);
+      }
+    }
+    return o;
+  }
+  if (error) {
+    try {
+      error(o.failure);
+    } catch (err) {
+      rethrowLater(err);
+    }
+  }
+  if (responseError) {
+    try {
+      responseError(o.failure);
+    } catch (err) {
+      rethrowLater(err);
+    }
+  }
+  return o;
 }
 
 export interface RestResourceOptions {
@@ -134,7 +273,9 @@ export function createRestResource(
   actions: ActionTable,
   options: RestResourceOptions = {},
 ): RestResource {
-  const proto: Record<string, unknown> = {};
+  const proto: object = Object.create(Object.prototype, bookkeeping);
+  const compiled = new Map<string, Compiled>();
+  for (const [name, action] of Object.entries(actions)) compiled.set(name, compile(name, action, defaults));
   const saveAction = options.saveAction;
   if (saveAction && actions[saveAction]) {
     Object.defineProperty(proto, '$save', {
@@ -148,36 +289,37 @@ export function createRestResource(
     });
   }
 
-  function newRecord(data?: unknown, resolved = false): Record<string, unknown> {
-    const record = Object.create(proto) as Record<string, unknown>;
-    defineBookkeeping(record, undefined, resolved);
+  function newRecord(data: unknown, resolved: boolean): Record<string, unknown> & Kept {
+    const record = Object.create(proto) as Record<string, unknown> & Kept;
+    keep(record, { resolved });
     copyFields(record, data);
     return record;
   }
 
   function run(name: string, args: readonly unknown[], instance?: Record<string, unknown>): unknown {
-    const action = actions[name];
-    if (!action) throw new TypeError(`No action ${name}`);
-    const hasBody = BODY_METHODS.has(action.method);
-    const firstFn = args.findIndex((a) => typeof a === 'function');
-    const data = firstFn < 0 ? [...args] : args.slice(0, firstFn);
-    const fns = firstFn < 0 ? [] : args.slice(firstFn);
-    if (data.length > 2 || fns.some((f) => typeof f !== 'function' && f !== undefined)) {
-      throw new TypeError(`${name}: expected up to two data objects followed by success and error callbacks`);
-    }
+    const c = compiled.get(name);
+    if (!c) throw new TypeError(`No action ${name}`);
+    const { action, hasBody } = c;
+    let n = 0;
+    while (n < args.length && typeof args[n] !== 'function') n++;
+    if (n > 2) throw new TypeError(`${name}: expected up to two data objects followed by success and error callbacks`);
     let callParams: unknown;
     let body: unknown;
-    if (data.length === 2) [callParams, body] = data;
-    else if (hasBody) body = data[0];
-    else callParams = data[0];
-    const success = fns[0] as Success<unknown> | undefined;
-    const error = fns[1] as ErrorCallback | undefined;
+    if (n === 2) {
+      callParams = args[0];
+      body = args[1];
+    } else if (n === 1) {
+      if (hasBody) body = args[0];
+      else callParams = args[0];
+    }
+    const success = args[n] as Success<unknown> | undefined;
+    const error = args[n + 1] as ErrorCallback | undefined;
 
     // Parameters: resource defaults, then the action's, evaluated; the caller's win.
     const params: Params = {};
-    for (const [key, def] of Object.entries({ ...defaults, ...action.params })) {
+    for (const [key, def] of c.defaults) {
       let value = typeof def === 'function' ? (def as (b: unknown) => unknown)(body) : def;
-      if (typeof value === 'string' && value.startsWith('@')) {
+      if (typeof value === 'string' && value.charCodeAt(0) === 0x40) {
         value = isPlainObject(body) ? body[value.slice(1)] : undefined;
       }
       params[key] = value;
@@ -185,96 +327,100 @@ export function createRestResource(
     if (callParams && typeof callParams === 'object') Object.assign(params, callParams);
 
     // Placeholder: given back at once, filled in place.
-    const raw: Record<string, unknown> | unknown[] = instance
-      ? instance
-      : action.isArray
-        ? []
-        : newRecord(hasBody ? body : undefined);
-    if (!instance) defineBookkeeping(raw, undefined, false);
-    const placeholder = instance ?? placeholderHook(raw as object);
-    (placeholder as { $resolved: boolean }).$resolved = false;
+    let placeholder: Kept & object;
+    if (instance) {
+      placeholder = instance as Kept & Record<string, unknown>;
+      placeholder[STATE] = { resolved: false };
+    } else {
+      let raw: Kept & object;
+      if (action.isArray) {
+        raw = new RecordList() as unknown as Kept & object;
+        keep(raw, { resolved: false });
+      } else raw = newRecord(hasBody ? body : undefined, false);
+      placeholder = placeholderHook(raw);
+    }
+    const state = placeholder[STATE];
 
     // Address: placeholders filled, percent-encoded; an empty value, "." or ".." refuses the call.
     let refusal: string | undefined;
-    const used = new Set<string>();
-    const path = action.url.replace(ORIGIN_PART, '');
-    const origin = action.url.slice(0, action.url.length - path.length);
-    const filled = path.replace(PLACEHOLDER, (_m, key: string) => {
-      used.add(key);
+    const pieces = c.pieces;
+    let address = pieces[0] as string;
+    for (let i = 1; i < pieces.length; i += 2) {
+      const key = pieces[i] as string;
       const value = params[key];
       const text = value === undefined || value === null ? '' : String(value);
       if (text === '' || text === '.' || text === '..') {
         refusal ??= `${name}: the address parameter "${key}" ${text ? `may not be "${text}"` : 'has no value'}`;
       }
-      return encodeURIComponent(text);
-    });
-    const query: Params = {};
-    for (const [key, value] of Object.entries(params)) {
-      if (!used.has(key) && value !== undefined && value !== null) query[key] = value;
+      address += encodeURIComponent(text) + (pieces[i + 1] as string);
     }
-    const request: HttpRequestConfig = { method: action.method, url: origin + filled, headers: {}, params: query };
+    const query: Params = {};
+    for (const key in params) {
+      const value = params[key];
+      if (value !== undefined && value !== null && !c.keys.has(key)) query[key] = value;
+    }
+    const request: HttpRequestConfig = { method: action.method, url: address, headers: {}, params: query };
     if (hasBody && body !== undefined) request.data = action.encodeBody ? action.encodeBody(body) : body;
     if (action.responseType) request.responseType = action.responseType;
-    for (const [key, value] of Object.entries(action)) if (!OWN_FIELDS.has(key)) request[key] = value;
+    for (const [key, value] of c.marks) request[key] = value;
 
-    type Outcome = { ok: true; value: unknown; headers: HeaderGetter } | { ok: false; failure: HttpFailure };
-    const outcome: Promise<Outcome> = (async (): Promise<Outcome> => {
-      try {
-        if (refusal) throw new RestError(refusal, request);
-        const answer = await http.request(request);
-        if (action.responseType) {
-          (placeholder as { $resolved: boolean }).$resolved = true;
-          const value = action.interceptor?.response
-            ? await action.interceptor.response({ ...answer, resource: placeholder })
-            : answer.data;
-          return { ok: true, value, headers: answer.headers };
-        }
-        const answerData = answer.data;
-        if (action.isArray) {
-          if (!Array.isArray(answerData)) throw new RestError(`${name}: expected a JSON array in the answer`, request, answer);
-          const list = placeholder as unknown[];
-          list.length = 0;
-          for (const item of answerData) {
-            if (isPlainObject(item)) {
-              const record = newRecord(item, true);
-              (record as { $promise?: unknown }).$promise = (placeholder as { $promise: unknown }).$promise;
-              list.push(record);
-            } else list.push(item);
-          }
-        } else if (Array.isArray(answerData)) {
-          throw new RestError(`${name}: expected a single JSON object in the answer`, request, answer);
-        } else if (isPlainObject(answerData)) {
-          const record = placeholder as Record<string, unknown>;
-          for (const key of Object.keys(record)) delete record[key];
-          copyFields(record, answerData);
-        }
-        (placeholder as { $resolved: boolean }).$resolved = true;
-        const value = action.interceptor?.response
-          ? await action.interceptor.response({ ...answer, resource: placeholder })
-          : placeholder;
-        return { ok: true, value, headers: answer.headers };
-      } catch (thrown) {
-        (placeholder as { $resolved: boolean }).$resolved = true;
-        const failure = isFailure(thrown) ? thrown : new RestError(String(thrown), request);
-        return { ok: false, failure };
-      }
-    })();
-
-    const promise = outcome.then((o) => (o.ok ? o.value : Promise.reject(o.failure)));
-    promise.catch(() => undefined); // a caller may rely on the callbacks alone
-    (placeholder as { $promise: unknown }).$promise = promise;
-    void outcome.then((o) => {
-      if (o.ok) {
-        success?.(o.value, o.headers);
-        return;
-      }
-      try {
-        error?.(o.failure);
-      } finally {
-        action.interceptor?.responseError?.(o.failure);
-      }
-    });
+    const responseError = action.interceptor?.responseError;
+    const done: Promise<Outcome> = refusal
+      ? Promise.resolve(new RestError(refusal, request)).then((refused) =>
+          report(failed(placeholder, request, refused), success, error, responseError),
+        )
+      : http.request(request).then(
+          (answer) => {
+            let outcome: Outcome | Promise<Outcome>;
+            try {
+              outcome = settle(c, placeholder, answer);
+            } catch (thrown) {
+              outcome = failed(placeholder, request, thrown);
+            }
+            if (outcome instanceof Promise) {
+              return outcome
+                .catch((t) => failed(placeholder, request, t))
+                .then((o) => report(o, success, error, responseError));
+            }
+            return report(outcome, success, error, responseError);
+          },
+          (thrown) => report(failed(placeholder, request, thrown), success, error, responseError),
+        );
+    state.done = done;
     return placeholder;
+  }
+
+  /** Fills the placeholder from a successful answer and yields the success value. */
+  function settle(c: Compiled, placeholder: Kept & object, answer: HttpResponse): Outcome | Promise<Outcome> {
+    const { action, name } = c;
+    if (!action.responseType) {
+      const data = answer.data;
+      if (action.isArray) {
+        if (!Array.isArray(data)) throw new RestError(`${name}: expected a JSON array in the answer`, answer.config, answer);
+        const list = placeholder as unknown as unknown[];
+        list.length = 0;
+        for (const item of data) {
+          if (isPlainObject(item)) {
+            const record = newRecord(item, true);
+            record[STATE].done = placeholder[STATE].done;
+            list.push(record);
+          } else list.push(item);
+        }
+      } else if (Array.isArray(data)) {
+        throw new RestError(`${name}: expected a single JSON object in the answer`, answer.config, answer);
+      } else if (isPlainObject(data)) {
+        const record = placeholder as Record<string, unknown>;
+        for (const key of Object.keys(record)) delete record[key];
+        copyFields(record, data);
+      }
+    }
+    placeholder[STATE].resolved = true;
+    const hook = action.interceptor?.response;
+    const headers = answer.headers;
+    if (!hook) return { ok: true, value: action.responseType ? answer.data : placeholder, headers };
+    const value = hook({ ...answer, resource: placeholder });
+    if (value instanceof Promise) return value.then((v: unknown): Outcome => ({ ok: true, value: v, headers }));
+    return { ok: true, value, headers };
   }
 
   return {
@@ -283,8 +429,7 @@ export function createRestResource(
     invoke: (name, args) => run(name, args),
     makeRecord: <T extends object>(data?: T) => {
       const record = newRecord(data, true);
-      (record as { $promise?: unknown }).$promise = Promise.resolve(record);
-      return placeholderHook(record) as Rec<T>;
+      return placeholderHook(record) as unknown as Rec<T>;
     },
   };
 }
