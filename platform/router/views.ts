@@ -49,6 +49,8 @@ export interface ViewsState<V> {
   /** The outlet of the tab shown as selected. */
   selected: string | null;
   current: PageEntry<V> | null;
+  /** How the last page change moved, for the view transition: none for tab switches and restarts. */
+  direction: 'forward' | 'back' | 'none';
 }
 
 export interface ViewsOptions<V> {
@@ -77,7 +79,13 @@ export class Views<V = unknown> {
     this.raw = options.raw ?? ((v) => v);
     const stacks: Record<string, Array<PageEntry<V>>> = {};
     for (const tab of this.tabs) stacks[tab.outlet] = [];
-    this.state = (options.reactive ?? ((v) => v))<ViewsState<V>>({ root: null, stacks, selected: null, current: null });
+    this.state = (options.reactive ?? ((v) => v))<ViewsState<V>>({
+      root: null,
+      stacks,
+      selected: null,
+      current: null,
+      direction: 'none',
+    });
     this.router.setResolver((t) => this.resolve(t));
   }
 
@@ -130,7 +138,7 @@ export class Views<V = unknown> {
     }
     if ((t.options.direction === 'back' || t.options.direction === 'switch') && kept && this.isLive(kept)) {
       const back = t.options.direction === 'back';
-      await this.show(kept, () => {
+      await this.show(kept, back ? 'back' : 'none', () => {
         const stack = s.stacks[kept.outlet] ?? [];
         return back ? stack.splice(stack.indexOf(kept) + 1) : [];
       });
@@ -146,7 +154,7 @@ export class Views<V = unknown> {
     const entry: PageEntry<V> = this.raw({ ...base, view });
     if (outlet === 'root') {
       // A top-level page replaces the tab frame with every page of its histories.
-      await this.show(entry, () => {
+      await this.show(entry, 'none', () => {
         const gone: Array<PageEntry<V>> = [];
         for (const tab of this.tabs) {
           const stack = s.stacks[tab.outlet] ?? [];
@@ -163,7 +171,8 @@ export class Views<V = unknown> {
       const restart = fresh || tab?.root === t.toState.name;
       // Drawn at once but hidden, so that the page has told its values before it shows.
       stack.push(entry);
-      await this.show(entry, () => {
+      const moved = restart || s.root !== 'frame' ? 'none' : 'forward';
+      await this.show(entry, moved, () => {
         const gone = restart ? stack.splice(0, stack.length - 1) : [];
         if (s.root && s.root !== 'frame') gone.push(s.root);
         s.root = 'frame';
@@ -182,12 +191,17 @@ export class Views<V = unknown> {
    * the page left hears leave and the page shown hears enter, all at once; then the
    * discarded pages are destroyed.
    */
-  private async show(entry: PageEntry<V>, change: () => Array<PageEntry<V>>): Promise<void> {
+  private async show(
+    entry: PageEntry<V>,
+    direction: ViewsState<V>['direction'],
+    change: () => Array<PageEntry<V>>,
+  ): Promise<void> {
     await this.factory.rendered();
     const s = this.state;
     const leaving = s.current;
     const discarded = change();
     if (entry.outlet !== 'root') s.selected = entry.outlet;
+    s.direction = leaving === entry ? 'none' : direction;
     s.current = entry;
     if (leaving !== entry) {
       if (leaving) this.factory.leave(leaving);
