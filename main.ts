@@ -91,7 +91,7 @@ createApp(Shell, { frame: markRaw(TabsFrame) })
 
 if (env.VITE_E2E_HOOKS === '1') {
   // Browser tests read the app-wide state through this handle; release builds lack it.
-  (window as unknown as { __tesmora: unknown }).__tesmora = { app, router };
+  (window as unknown as { __tesmora: unknown }).__tesmora = { app, router, ui: feedback };
 }
 
 void router.start(window);

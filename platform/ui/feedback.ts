@@ -76,7 +76,13 @@ export function createFeedback(): Feedback {
           type: input.type ?? 'text',
           placeholder: input.placeholder ?? '',
           value: input.target[input.key] == null ? '' : String(input.target[input.key]),
-          attributes: { 'data-testid': `popup-input-${input.key}` },
+          attributes: {
+            'data-testid': `popup-input-${input.key}`,
+            // Bound to the screen's state while the pop-up is open.
+            onInput: (e: Event) => {
+              input.target[input.key] = fieldValue(input, (e.target as HTMLInputElement).value);
+            },
+          },
         })),
         buttons: [
           { text: '取消', role: 'cancel', cssClass: 'popup-cancel' },
@@ -92,13 +98,6 @@ export function createFeedback(): Feedback {
             },
           },
         ],
-      });
-      // The fields are bound to the screen's state while the pop-up is open.
-      alert.addEventListener('input', (e) => {
-        const el = e.target as HTMLInputElement | null;
-        const i = el?.name?.startsWith('f') ? Number(el.name.slice(1)) : NaN;
-        const input = inputs[i];
-        if (input && el) input.target[input.key] = fieldValue(input, el.value);
       });
       await alert.present();
       await alert.onDidDismiss();

@@ -1,0 +1,140 @@
+// The feedback forms over the framework's overlays, driven through the test build's handle.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, openApp, waitForState } from './harness.ts';
+
+type Ui = import('../../platform/ui/types.ts').Feedback;
+declare global {
+  interface Window {
+    __tesmora: { ui: Ui };
+    __result?: unknown;
+    __target?: Record<string, unknown>;
+  }
+}
+
+let page: Page;
+
+beforeAll(async () => {
+  page = await newPage();
+  await openApp(page, '#/tab/chats');
+  await waitForState(page, 'tab.chats');
+});
+
+/** Starts a feedback call in the page; its outcome lands in window.__result. */
+async function start(call: string): Promise<void> {
+  await page.evaluate((code) => {
+    window.__result = 'pending';
+    window.__target = { name: '', pwd: '' };
+    const ui = window.__tesmora.ui;
+    const run = new Function('ui', 'target', `return (${code})`) as (u: Ui, t: Record<string, unknown>) => Promise<unknown>;
+    void run(ui, window.__target).then((r) => (window.__result = r === undefined ? 'done' : r));
+  }, call);
+}
+
+const result = () => page.evaluate(() => window.__result);
+const target = () => page.evaluate(() => window.__target);
+
+describe('pop-up', () => {
+  it('binds its fields to the screen state, text trimmed and password as typed; "取消" only closes', async () => {
+    await start(
+      `ui.popup({ title: '修改', inputs: [{ target, key: 'name' }, { target, key: 'pwd', type: 'password' }], okText: '确定', okBold: true })`,
+    );
+    const buttons = page.locator('ion-alert button');
+    await buttons.first().waitFor();
+    expect(await buttons.allTextContents()).toEqual(['取消', '确定']);
+    expect(await buttons.nth(1).getAttribute('class')).toMatch(/popup-ok-bold/);
+    await page.fill('[data-testid="popup-input-name"]', '  李雷  ');
+    await page.fill('[data-testid="popup-input-pwd"]', ' secret ');
+    expect(await target()).toEqual({ name: '李雷', pwd: ' secret ' });
+    await buttons.nth(0).click();
+    await expect.poll(result).toBe(false);
+  });
+
+  it('resolves true on the confirming button, with the fields written', async () => {
+    await start(`ui.popup({ title: '预约', body: '<b>not markup</b>', inputs: [{ target, key: 'name' }], okText: '确认' })`);
+    await page.locator('ion-alert button').first().waitFor();
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('<b>not markup</b>');
+    expect(await page.locator('ion-alert b').count()).toBe(0);
+    await page.fill('[data-testid="popup-input-name"]', ' 鲁A12345 ');
+    await page.locator('ion-alert button', { hasText: '确认' }).click();
+    await expect.poll(result).toBe(true);
+    expect((await target())?.name).toBe('鲁A12345');
+  });
+});
+
+describe('confirmation, action sheet and alert', () => {
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('a confirmation answered with %s resolves %s', async (label, answer) => {
+    await start(`ui.confirm('退出', '确认要退出吗？')`);
+    await page.locator('ion-alert button', { hasText: label }).click();
+    await expect.poll(result).toBe(answer);
+  });
+
+  it.each([
+    ['the second button', "{ title: '选择地图', buttons: ['百度地图', '高德地图'], cancelText: '取消' }", '高德地图', 1],
+    ['the cancel button', "{ title: '选择地图', buttons: ['百度地图', '高德地图'], cancelText: '取消' }", '取消', null],
+    ['the first button of a sheet without cancel', "{ title: '选择星期', buttons: ['星期一', '星期二'] }", '星期一', 0],
+  ])('an action sheet resolves the index of %s', async (_what, options, label, index) => {
+    await start(`ui.actionSheet(${options})`);
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('button', { hasText: label }).click();
+    await expect.poll(result).toBe(index);
+  });
+
+  it('shows no cancel button on a sheet without one', async () => {
+    await start(`ui.actionSheet({ title: '选择星期', buttons: ['星期一', '星期二'] })`);
+    const buttons = page.locator('ion-action-sheet button');
+    await buttons.first().waitFor();
+    expect(await buttons.allTextContents()).toEqual(['星期一', '星期二']);
+    await buttons.first().click();
+    await expect.poll(result).toBe(0);
+  });
+
+  it('an alert has one button and resolves when dismissed', async () => {
+    await start(`ui.alert('定位失败')`);
+    const buttons = page.locator('ion-alert button');
+    await buttons.first().waitFor();
+    expect(await buttons.count()).toBe(1);
+    await buttons.first().click();
+    await expect.poll(result).toBe('done');
+  });
+});
+
+describe('loading overlay, notice and toast', () => {
+  it('resolves once the overlay is up and goes when hidden, even when hidden before it was up', async () => {
+    await start(`ui.showLoading('加载中...').then(() => document.querySelector('ion-loading')?.classList.contains('overlay-hidden') === false)`);
+    await expect.poll(result).toBe(true);
+    await page.evaluate(() => window.__tesmora.ui.hideLoading());
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    await page.evaluate(() => {
+      void window.__tesmora.ui.showLoading();
+      window.__tesmora.ui.hideLoading();
+    });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it('shows a notice without backdrop that does not block the page and hides itself', async () => {
+    await start(`ui.notice('支付成功', 600)`);
+    await expect.poll(result).toBe('done');
+    const notice = page.locator('ion-loading.screen-notice');
+    expect(await notice.getAttribute('class')).toMatch(/screen-notice/);
+    expect(await notice.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    await notice.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it.each([
+    ['bottom', 'bottom'],
+    ['center', 'middle'],
+  ])('shows a long toast at the %s', async (position, placed) => {
+    await page.evaluate((p) => window.__tesmora.ui.toast('保存成功', p as 'bottom' | 'center'), position);
+    const toast = page.locator('ion-toast').last();
+    await toast.waitFor({ state: 'attached' });
+    expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(3500);
+    expect(await toast.evaluate((el) => (el as HTMLElement & { position: string }).position)).toBe(placed);
+    await toast.evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  });
+});
