@@ -81,13 +81,15 @@ export class RestError extends Error implements HttpFailure {
   }
 }
 
-type Hook = <T extends object>(value: T) => T;
-const identity: Hook = (value) => value;
-let placeholderHook: Hook = identity;
+/** Gives the object to hand out in place of a new placeholder (the view layer's `reactive`). */
+export type PlaceholderHook = (value: object) => object;
+const identity: PlaceholderHook = (value) => value;
+let hook: PlaceholderHook = identity;
+const placeholderHook = <T extends object>(value: T): T => hook(value) as T;
 
 /** The view layer makes placeholders observable through this hook (identity by default). */
-export function setPlaceholderHook(hook: Hook | null | undefined): void {
-  placeholderHook = hook ?? identity;
+export function setPlaceholderHook(next: PlaceholderHook | null | undefined): void {
+  hook = next ?? identity;
 }
 
 // Bookkeeping lives in one non-enumerable slot (never sent, copied or cleared) and shows
@@ -415,10 +417,10 @@ export function createRestResource(
       }
     }
     placeholder[STATE].resolved = true;
-    const hook = action.interceptor?.response;
+    const onAnswer = action.interceptor?.response;
     const headers = answer.headers;
-    if (!hook) return { ok: true, value: action.responseType ? answer.data : placeholder, headers };
-    const value = hook({ ...answer, resource: placeholder });
+    if (!onAnswer) return { ok: true, value: action.responseType ? answer.data : placeholder, headers };
+    const value = onAnswer({ ...answer, resource: placeholder });
     if (value instanceof Promise) return value.then((v: unknown): Outcome => ({ ok: true, value: v, headers }));
     return { ok: true, value, headers };
   }

@@ -161,7 +161,7 @@ describe('account operations on the wire', () => {
     ['resetPassword', '/users/reset', { email: 'a@b.c' }],
   ] as const)('%s posts its body as JSON to %s', async (name, path, body) => {
     const { core, net } = testCore({ answer: { body: { statusCode: 200 } } });
-    const User = core.get('User') as unknown as Record<string, (b: object, s: () => void, e: () => void) => unknown>;
+    const User = core.get('User') as unknown as Record<string, (...args: unknown[]) => unknown>;
     await settle((s, e) => User[name]!(body, s, e));
     const sent = net.last();
     expect(sent).toMatchObject({ method: 'POST', address: `${API}${path}`, body });
@@ -174,7 +174,7 @@ describe('account operations on the wire', () => {
     const { core, net } = testCore({ answer: { body: me } });
     const result = await settle((s, e) => core.get('User').upsert(me, s, e));
     expect(net.last()).toMatchObject({ method: 'PUT', address: `${API}/users`, query: { id: '9' }, body: me });
-    expect(result.ok && { ...result.value }).toEqual(me);
+    expect(result.ok && { ...(result.value as object) }).toEqual(me);
   });
 
   it('confirm reads its query keys', async () => {
