@@ -41,12 +41,12 @@ export function testCore(
   return { core, net, local, session, log };
 }
 
-/** Calls `start` with success and error callbacks and waits for one of them. */
-export function settle<V>(
-  start: (success: (value: V, headers: (name: string) => string | null) => void, error: (failure: unknown) => void) => unknown,
-): Promise<{ ok: true; value: V; placeholder: unknown } | { ok: false; failure: Record<string, unknown>; placeholder: unknown }> {
+/** Calls `start` with success and error callbacks and waits for one of them; the value is typed as what `start` gives back. */
+export function settle<P>(
+  start: (success: (value: P, headers: (name: string) => string | null) => void, error: (failure: unknown) => void) => P,
+): Promise<{ ok: true; value: P; placeholder: P } | { ok: false; failure: Record<string, unknown>; placeholder: P }> {
   return new Promise((resolve) => {
-    const placeholder: unknown = start(
+    const placeholder: P = start(
       (value) => queueMicrotask(() => resolve({ ok: true, value, placeholder })),
       (failure) => queueMicrotask(() => resolve({ ok: false, failure: failure as Record<string, unknown>, placeholder })),
     );
