@@ -4,7 +4,7 @@ import type { Injector } from '../../platform/registry/index.ts';
 import type { ActionResponse, ReadCall, Rec, WriteCall } from '../../platform/rest/index.ts';
 import type { LoopBackAuth } from '../../app/auth.ts';
 import type { LoopBackResourceMaker, ModelResource } from '../../app/resource.ts';
-import type { BelongsTo, HasMany, HasManyLinked } from '../../app/relations.ts';
+import type { HasMany, HasManyLinked } from '../../app/relations.ts';
 import { makeModelResource, tableOf } from '../../app/resource.ts';
 import { CURRENT_USER_MARK } from '../../app/transport.ts';
 import { MODELS, modelDecl } from '../models.ts';
@@ -52,9 +52,6 @@ export interface UserResource extends ModelResource<User> {
   favorParks: HasManyLinked<Park>;
   parkSpaces: HasMany<ParkSpace>;
 }
-
-/** Relation groups of other models that end at a user. */
-export type UserGroup = BelongsTo<User>;
 
 export function makeUser(maker: LoopBackResourceMaker, auth: LoopBackAuth, injector: Injector): UserResource {
   const clearSession = () => {

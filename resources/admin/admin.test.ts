@@ -106,8 +106,12 @@ describe('file containers', () => {
 
   it('download hands back the bytes of the file', async () => {
     const { core, net } = testCore({ answer: () => new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } }) });
-    const result = await settle((s, e) => core.get('Container').download({ container: 'pics', file: 'a.png' }, s as never, e));
+    let bytes: ArrayBuffer | undefined;
+    const result = await settle((s, e) =>
+      core.get('Container').download({ container: 'pics', file: 'a.png' }, (value, h) => ((bytes = value), s(value as never, h)), e),
+    );
     expect(sentOf(net)).toEqual(['GET', '/containers/pics/download/a.png', {}]);
-    expect(result.ok && [...new Uint8Array(result.value as unknown as ArrayBuffer)]).toEqual([137, 80, 78, 71]);
+    expect(result.ok).toBe(true);
+    expect([...new Uint8Array(bytes!)]).toEqual([137, 80, 78, 71]);
   });
 });

@@ -1,7 +1,7 @@
 // The server's administrative and storage models, which no screen calls: access tokens, roles
 // and role mappings, credentials and identities, auth providers, model metadata, file containers.
 import type { Injector } from '../../platform/registry/index.ts';
-import type { ReadCall, Rec, RecList, WriteCall } from '../../platform/rest/index.ts';
+import type { ErrorCallback, Params, ReadCall, Rec, RecList, Success, WriteCall } from '../../platform/rest/index.ts';
 import type { LoopBackResourceMaker, ModelResource, ModelResourceBase } from '../../app/resource.ts';
 import type { BelongsTo, HasMany } from '../../app/relations.ts';
 import { makeModelResource } from '../../app/resource.ts';
@@ -47,9 +47,7 @@ export interface ContainerResource extends ModelResource<ServerRecord> {
   /** Params `container`; a file or blob goes as multipart form data under the field "file". */
   upload: WriteCall<Rec<ServerRecord & { result?: object }>, UploadBody>;
   /** Params `container`, `file`; the success value is the file's bytes. */
-  download: ReadCall<Rec<ServerRecord>> & {
-    (params: object, success?: (bytes: ArrayBuffer, headers: (name: string) => string | null) => void, error?: (failure: unknown) => void): Rec<ServerRecord>;
-  };
+  download(params: Params, success?: Success<ArrayBuffer>, error?: ErrorCallback): Rec<ServerRecord>;
 }
 
 type AdminName = 'AccessToken' | 'RoleMapping' | 'Role' | 'UserCredential' | 'UserIdentity' | 'AuthProvider';
