@@ -66,7 +66,7 @@ describe('the current-user request', () => {
     expect((stub.headers as (n: string) => unknown)('content-type')).toBeNull();
     expect((stub.config as { url: string }).url).toBe(`${API}/users/__anonymous__`);
     for (const s of [local, session]) expect(KEYS.map((k) => s.getItem(k))).toEqual(['', '', '']);
-    expect(log.lines).toEqual(['warn HTTP GET /api/users/__anonymous__ failed with status 401']);
+    expect(log.lines).toEqual(['warn HTTP GET /api/users/:id failed with status 401']);
   });
 
   it('with a token is sent like any other request', async () => {
@@ -117,14 +117,20 @@ describe('the 401 rule', () => {
 });
 
 describe('failure logs', () => {
-  it('name method, path and status only: no body, header, query, token or password', async () => {
+  it('name method, path pattern and status only: no body, header, query, token or password', async () => {
     const { core, log } = testCore({ local: signedIn(), answer: { status: 400, body: { error: { message: 'bad code 1234' } } } });
     const User = core.get('User');
     await settle((s, e) => User.resetPwdBySMS({ mobileNumber: '13800000000', zoneCode: 86, password: 'pw-secret', code: 1234 }, s, e));
     await settle((s, e) => User.find({ filter: { where: { mobileNumber: '13800000000' } } }, s, e));
+    await settle((s, e) => core.get('AccessToken').findById({ id: 'tok-secret' }, s, e));
+    await settle((s, e) => User.accessTokens.destroyById({ id: 7, fk: 'tok-secret' }, s, e));
+    await core.get('HttpClient').request({ method: 'GET', url: `${API}/plain?token=tok-secret` }).catch(() => undefined);
     expect(log.lines).toEqual([
       'warn HTTP POST /api/users/resetPwdBySMS failed with status 400',
       'warn HTTP GET /api/users failed with status 400',
+      'warn HTTP GET /api/accessTokens/:id failed with status 400',
+      'warn HTTP DELETE /api/users/:id/accessTokens/:fk failed with status 400',
+      'warn HTTP GET /api/plain failed with status 400',
     ]);
   });
 });

@@ -16,6 +16,8 @@ export interface HttpRequestConfig {
   data?: unknown;
   /** Ask for the answer's bytes instead of JSON. */
   responseType?: 'arraybuffer' | 'blob';
+  /** The path with its placeholders unfilled, for logs. */
+  pathPattern?: string;
   /** Marks of the caller travel with the request, where the steps read them. */
   [mark: string]: unknown;
 }
@@ -194,7 +196,9 @@ export function createHttpClient({ fetch: doFetch, face, injector, log }: HttpCl
     let failure: HttpFailure = isFailure(thrown)
       ? thrown
       : { status: 0, data: null, statusText: '', headers: noHeaders, config, error: thrown };
-    log.warn(`HTTP ${config.method} ${pathOf(config.url)} failed with status ${failure.status}`);
+    // A resource call names its address pattern: a filled path may hold a token id.
+    const path = typeof config.pathPattern === 'string' ? config.pathPattern : pathOf(config.url);
+    log.warn(`HTTP ${config.method} ${path} failed with status ${failure.status}`);
     for (const step of chain) {
       if (!step.responseError) continue;
       const replaced = await step.responseError(failure);

@@ -3,7 +3,7 @@
 // for a list action) that the answer fills in place.
 import type { Registry } from '../registry/index.ts';
 import type { HeaderGetter, HttpClient, HttpFailure, HttpRequestConfig, HttpResponse } from '../http/index.ts';
-import { HTTP_MODULE, isFailure, isRawBody } from '../http/index.ts';
+import { HTTP_MODULE, isFailure, isRawBody, pathOf } from '../http/index.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 export type Params = Record<string, unknown>;
@@ -180,6 +180,7 @@ interface Compiled {
   keys: Set<string>;
   defaults: Array<[string, unknown]>;
   marks: Array<[string, unknown]>;
+  pathPattern: string;
 }
 
 function compile(name: string, action: ResourceAction, defaults: Params): Compiled {
@@ -205,6 +206,7 @@ function compile(name: string, action: ResourceAction, defaults: Params): Compil
     keys,
     defaults: Object.entries({ ...defaults, ...action.params }),
     marks,
+    pathPattern: pathOf(action.url),
   };
 }
 
@@ -361,7 +363,13 @@ export function createRestResource(
       const value = params[key];
       if (value !== undefined && value !== null && !c.keys.has(key)) query[key] = value;
     }
-    const request: HttpRequestConfig = { method: action.method, url: address, headers: {}, params: query };
+    const request: HttpRequestConfig = {
+      method: action.method,
+      url: address,
+      headers: {},
+      params: query,
+      pathPattern: c.pathPattern,
+    };
     if (hasBody && body !== undefined) request.data = action.encodeBody ? action.encodeBody(body) : body;
     if (action.responseType) request.responseType = action.responseType;
     for (const [key, value] of c.marks) request[key] = value;
