@@ -44,7 +44,8 @@ export interface Bookkeeping<V> {
 
 export interface RecordOps<T> {
   /** Runs the resource's save action with the record as body; the answer refreshes it in place. */
-  $save(params?: Params | Success<Rec<T>>, success?: Success<Rec<T>> | ErrorCallback, error?: ErrorCallback): Promise<Rec<T>>;
+  $save(success?: Success<Rec<T>>, error?: ErrorCallback): Promise<Rec<T>>;
+  $save(params: Params, success?: Success<Rec<T>>, error?: ErrorCallback): Promise<Rec<T>>;
 }
 
 export type Rec<T> = T & Bookkeeping<Rec<T>> & RecordOps<T>;
@@ -156,11 +157,6 @@ const OWN_FIELDS = new Set(['url', 'method', 'isArray', 'params', 'interceptor',
 // Placeholders are named like `:id`; a port (`:3001`) is not one.
 const PLACEHOLDER = /:([A-Za-z_]\w*)/g;
 const ORIGIN_PART = /^[A-Za-z][A-Za-z\d+.-]*:\/\/[^/]*/;
-
-export function pathParamsOf(url: string): string[] {
-  const path = url.replace(ORIGIN_PART, '');
-  return [...path.matchAll(PLACEHOLDER)].map((m) => m[1] as string);
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isRawBody(value);
