@@ -109,7 +109,8 @@ export function encodeQuery(params: Record<string, unknown> | undefined): string
 
 function setHeaderDefault(headers: Record<string, string>, name: string, value: string): void {
   const lower = name.toLowerCase();
-  if (!Object.keys(headers).some((k) => k.toLowerCase() === lower)) headers[name] = value;
+  for (const key in headers) if (key.toLowerCase() === lower) return;
+  headers[name] = value;
 }
 
 /** The path of an address, for logs: never its query, which may carry filters. */

@@ -317,7 +317,9 @@ export function createRestResource(
 
     // Parameters: resource defaults, then the action's, evaluated; the caller's win.
     const params: Params = {};
-    for (const [key, def] of c.defaults) {
+    const defaults = c.defaults;
+    for (let i = 0; i < defaults.length; i++) {
+      const [key, def] = defaults[i] as [string, unknown];
       let value = typeof def === 'function' ? (def as (b: unknown) => unknown)(body) : def;
       if (typeof value === 'string' && value.charCodeAt(0) === 0x40) {
         value = isPlainObject(body) ? body[value.slice(1)] : undefined;
@@ -368,7 +370,10 @@ export function createRestResource(
     };
     if (hasBody && body !== undefined) request.data = action.encodeBody ? action.encodeBody(body) : body;
     if (action.responseType) request.responseType = action.responseType;
-    for (const [key, value] of c.marks) request[key] = value;
+    for (let i = 0; i < c.marks.length; i++) {
+      const mark = c.marks[i] as [string, unknown];
+      request[mark[0]] = mark[1];
+    }
 
     const responseError = action.interceptor?.responseError;
     const done: Promise<Outcome> = refusal
