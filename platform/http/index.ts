@@ -85,12 +85,18 @@ export function isFailure(value: unknown): value is HttpFailure {
   );
 }
 
+// Looked up once: some runtimes make these globals lazy getters that cost on every read.
+const FormDataType = typeof FormData === 'undefined' ? undefined : FormData;
+const BlobType = typeof Blob === 'undefined' ? undefined : Blob;
+const URLSearchParamsType = typeof URLSearchParams === 'undefined' ? undefined : URLSearchParams;
+
 /** Bodies that go out as they are. */
 export function isRawBody(data: unknown): boolean {
+  if (typeof data !== 'object' || data === null) return false;
   return (
-    (typeof FormData !== 'undefined' && data instanceof FormData) ||
-    (typeof Blob !== 'undefined' && data instanceof Blob) ||
-    (typeof URLSearchParams !== 'undefined' && data instanceof URLSearchParams) ||
+    (FormDataType !== undefined && data instanceof FormDataType) ||
+    (BlobType !== undefined && data instanceof BlobType) ||
+    (URLSearchParamsType !== undefined && data instanceof URLSearchParamsType) ||
     data instanceof ArrayBuffer ||
     ArrayBuffer.isView(data)
   );
