@@ -1,0 +1,119 @@
+// Access rules: which remote operations a model exposes and who may call them.
+// Operations not listed are switched off entirely, so they answer 404 instead
+// of relying on an ACL entry someone might forget.
+import { badRequest, unauthorized } from './errors.ts';
+import type { Acl, CallOptions, ModelClass, Rec, RemoteContext } from './lb.ts';
+
+export const ADMIN_ROLE = 'admin';
+
+export interface Exposure {
+  /** Anyone, signed in or not. */
+  everyone?: string[];
+  /** Any signed-in user; the operation's own hooks narrow what they reach. */
+  authenticated?: string[];
+  /** The signed-in user who owns the addressed record. */
+  owner?: string[];
+  /** Keep every operation, open to the admin role only. */
+  adminOnly?: boolean;
+}
+
+const aclName = (method: string) => method.replace(/^prototype\./, '');
+
+export function expose(Model: ModelClass, rules: Exposure): void {
+  const acls: Acl[] = [
+    { principalType: 'ROLE', principalId: '$everyone', permission: 'DENY', accessType: '*', property: '*' },
+    { principalType: 'ROLE', principalId: ADMIN_ROLE, permission: 'ALLOW', accessType: '*', property: '*' },
+  ];
+  if (!rules.adminOnly) {
+    const groups: Array<[string, string[] | undefined]> = [
+      ['$everyone', rules.everyone],
+      ['$authenticated', rules.authenticated],
+      ['$owner', rules.owner],
+    ];
+    const kept = new Set<string>();
+    for (const [principalId, methods] of groups) {
+      if (!methods?.length) continue;
+      methods.forEach((m) => kept.add(m));
+      for (const m of methods) {
+        acls.push({ principalType: 'ROLE', principalId, permission: 'ALLOW', accessType: '*', property: aclName(m) });
+      }
+    }
+    for (const method of Model.sharedClass.methods({ includeDisabled: false })) {
+      const name = method.isStatic ? method.name : `prototype.${method.name}`;
+      if (!kept.has(name)) Model.disableRemoteMethodByName(name);
+    }
+  }
+  Model.settings.acls = acls;
+}
+
+export function userIdOf(options: CallOptions | undefined): number | null {
+  const id = options?.accessToken?.userId;
+  if (id === undefined || id === null) return null;
+  const n = Number(id);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function requireUser(options: CallOptions | undefined): number {
+  const id = userIdOf(options);
+  if (id === null) throw unauthorized();
+  return id;
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+function asObject(value: unknown, what: string): Rec {
+  if (value === undefined || value === null || value === '') return {};
+  if (typeof value === 'string') {
+    try {
+      return asObject(JSON.parse(value), what);
+    } catch {
+      throw badRequest(`${what} is not valid JSON`);
+    }
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${what} must be an object`);
+  return value as Rec;
+}
+
+/** Only plain relation names from the allowed list may be included. */
+export function checkInclude(include: unknown, allowed: readonly string[]): void {
+  if (include === undefined || include === null) return;
+  const names = Array.isArray(include) ? include : [include];
+  for (const name of names) {
+    if (typeof name !== 'string') throw badRequest('include takes relation names only');
+    if (!allowed.includes(name)) throw badRequest(`include "${name}" is not allowed here`);
+  }
+}
+
+/** Reads the filter argument and checks its include clause. */
+export function readFilter(ctx: RemoteContext, allowedIncludes: readonly string[]): Rec {
+  const filter = asObject(ctx.args.filter, 'filter');
+  if (filter.where !== undefined) filter.where = asObject(filter.where, 'filter.where');
+  checkInclude(filter.include, allowedIncludes);
+  return filter;
+}
+
+export function readWhere(ctx: RemoteContext): Rec {
+  return asObject(ctx.args.where, 'where');
+}
+
+/** Narrows a where clause to the records that `scope` admits. */
+export function narrow(where: Rec | undefined, scope: Rec): Rec {
+  return where && Object.keys(where).length ? { and: [where, scope] } : scope;
+}
+
+/** The body of a write: one object, never a list. */
+export function bodyOf(ctx: RemoteContext): Rec {
+  const data = ctx.args.data;
+  if (data === undefined || data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw badRequest('the body must be one JSON object');
+  }
+  return data as Rec;
+}
+
+/** A record as plain data, whether it is still a model instance or not. */
+export function plainOf(record: unknown): Rec {
+  const r = record as { toJSON?: () => Rec };
+  return typeof r.toJSON === 'function' ? r.toJSON() : (record as Rec);
+}

@@ -1,0 +1,252 @@
+// The local REST server: LoopBack 3 with the app's models, access rules and
+// demo data, on a file-backed memory store.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ADMIN_ROLE, expose } from './access.ts';
+import { modelConfig, modelDefinitions } from './definitions.ts';
+import { HttpError } from './errors.ts';
+import { boot, loopback, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
+import { setupContainer } from './models/container.ts';
+import { setupCoupon } from './models/coupon.ts';
+import { setupFavour } from './models/favour.ts';
+import { setupMeta } from './models/meta.ts';
+import { setupOrder } from './models/order.ts';
+import { setupPark } from './models/park.ts';
+import { setupParkSpace } from './models/parkSpace.ts';
+import { setupUser } from './models/user.ts';
+import { seedDemo } from './seed.ts';
+import { SmsCodes } from './sms.ts';
+import { wxSignHandler } from './wxsign.ts';
+
+const require = createRequire(import.meta.url);
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const PUBLIC_DIR = join(serverRoot, 'public');
+export const DEFAULT_DATA_DIR = join(serverRoot, 'data');
+/** Stored picture and page addresses start with this and are served by this server. */
+export const PUBLIC_PREFIX = '/public/';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  smsTestCode?: string;
+  seed?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  app: unknown;
+  close(): Promise<void>;
+}
+
+const ADMIN_MODELS = ['AccessToken', 'RoleMapping', 'Role', 'UserCredential', 'UserIdentity', 'AuthProvider'];
+const PUBLIC_MODELS = ['ScrollImage', 'Setting'];
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE',
+  'Access-Control-Allow-Headers': 'X-Access-Token, Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+};
+
+const cors: Middleware = (req, res, next) => {
+  for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+  if (req.method === 'OPTIONS') {
+    res.statusCode = 204;
+    res.end();
+    return;
+  }
+  next();
+};
+
+function sendError(res: ServerResponse, status: number, body: Rec): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.end(JSON.stringify({ error: { statusCode: status, ...body } }));
+}
+
+/** Client faults keep their status and message; anything else is a 500 without details. */
+function errorHandler(log: (line: string) => void): ErrorMiddleware {
+  return (err, req, res, _next) => {
+    const e = (err ?? {}) as Rec & { statusCode?: unknown; status?: unknown; message?: unknown };
+    const status = Number(e.statusCode ?? e.status);
+    if (res.headersSent) {
+      res.end();
+      return;
+    }
+    if (Number.isInteger(status) && status >= 400 && status < 500) {
+      const body: Rec = { name: e.name ?? 'Error', message: String(e.message ?? 'Bad request') };
+      if (e.code) body.code = e.code;
+      if (e instanceof HttpError) body.name = 'Error';
+      const details = (e as { details?: unknown }).details;
+      if (details) body.details = details;
+      sendError(res, status, body);
+      return;
+    }
+    // Method and path only: bodies, headers and tokens stay out of the log.
+    const path = (req.url ?? '').split('?')[0];
+    log(`[error] ${req.method} ${path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    sendError(res, 500, { name: 'Error', message: 'Internal server error' });
+  };
+}
+
+function absolutise(value: unknown, origin: string): unknown {
+  if (typeof value === 'string') return value.startsWith(PUBLIC_PREFIX) ? origin + value : value;
+  if (Array.isArray(value)) return value.map((v) => absolutise(v, origin));
+  if (value && typeof value === 'object') {
+    const out: Rec = {};
+    for (const [k, v] of Object.entries(value as Rec)) out[k] = absolutise(v, origin);
+    return out;
+  }
+  return value;
+}
+
+function originOf(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
+}
+
+interface Built {
+  app: LoopBackApp;
+  dbFile: string;
+}
+
+async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (line: string) => void): Promise<Built> {
+  const containersDir = join(dataDir, 'containers');
+  await mkdir(containersDir, { recursive: true });
+  const dbFile = join(dataDir, 'db.json');
+
+  const app = loopback({ localRegistry: true, loadBuiltinModels: true });
+  // The app's collection path for tokens is "/accessTokens".
+  const AccessToken = app.registry.getModel('AccessToken');
+  AccessToken.http = { path: '/accessTokens' };
+  AccessToken.sharedClass.http.path = '/accessTokens';
+
+  await boot(app, {
+    appRootDir: serverRoot,
+    application: {
+      restApiRoot: '/api',
+      aclErrorStatus: 403,
+      remoting: {
+        context: false,
+        rest: { normalizeHttpPath: false, xml: false, handleErrors: false },
+        json: { strict: false, limit: '100kb' },
+        urlencoded: { extended: true, limit: '100kb' },
+        cors: false,
+      },
+    },
+    dataSources: {
+      db: { name: 'db', connector: 'memory', file: dbFile },
+      storage: {
+        name: 'storage',
+        connector: require('loopback-component-storage'),
+        provider: 'filesystem',
+        root: containersDir,
+        maxFileSize: 5 * 1024 * 1024,
+      },
+    },
+    models: modelConfig,
+    modelDefinitions: modelDefinitions.map((definition) => ({ definition })),
+    middleware: {},
+    components: {},
+    bootDirs: [],
+    bootScripts: [],
+  });
+
+  const sms = new SmsCodes(smsTestCode, log);
+  setupUser(app, sms);
+  setupPark(app);
+  setupOrder(app);
+  setupCoupon(app);
+  setupFavour(app);
+  setupParkSpace(app);
+  for (const name of PUBLIC_MODELS) {
+    expose(app.models[name] as ModelClass, { everyone: ['find', 'findById', 'findOne', 'count', 'exists'] });
+  }
+  for (const name of ADMIN_MODELS) expose(app.models[name] as ModelClass, { adminOnly: true });
+  const exposed = () =>
+    Object.values(app.models).filter(
+      (m, i, all) => all.indexOf(m) === i && m.modelName !== 'ACL' && m.modelName !== 'Meta' && m.sharedClass,
+    );
+  setupMeta(app, exposed);
+  setupContainer(app, containersDir);
+  app.enableAuth({ dataSource: 'db' });
+
+  const wxKey = process.env.TESMORA_WX_KEY || randomBytes(32).toString('hex');
+  const wxSign = wxSignHandler({
+    appId: process.env.TESMORA_WX_APPID || 'wx-local-stand-in',
+    partnerId: process.env.TESMORA_WX_PARTNER_ID || 'local-stand-in',
+    key: wxKey,
+  });
+
+  const remotes = (app as unknown as { remotes(): { after(name: string, fn: (ctx: Rec) => void | Promise<void>) : void } }).remotes();
+  remotes.after('**', async (ctx) => {
+    const c = ctx as { req: IncomingMessage; result?: unknown };
+    if (c.result !== undefined && c.result !== null) {
+      c.result = absolutise(JSON.parse(JSON.stringify(c.result)), originOf(c.req, 'http://127.0.0.1'));
+    }
+  });
+
+  app.use(cors);
+  app.post('/wxSign', (req, res) => void wxSign(req, res));
+  app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
+  app.use('/api', loopback.rest());
+  app.use(PUBLIC_PREFIX.slice(0, -1), loopback.static(PUBLIC_DIR, { index: false, dotfiles: 'deny', maxAge: '1h' }));
+  app.use(((req, res) => {
+    sendError(res, 404, { name: 'Error', code: 'NOT_FOUND', message: `no route for ${req.method} ${(req.url ?? '').split('?')[0]}` });
+  }) as Middleware);
+  app.use(errorHandler(log));
+  return { app, dbFile };
+}
+
+/** Gives the admin role to a user; the demo data has no admin. */
+export async function grantAdmin(app: unknown, userId: unknown): Promise<void> {
+  const models = (app as LoopBackApp).models;
+  const Role = models.Role as ModelClass;
+  const RoleMapping = models.RoleMapping as ModelClass;
+  const role = (await Role.findOne({ where: { name: ADMIN_ROLE } })) ?? (await Role.create({ name: ADMIN_ROLE }));
+  await RoleMapping.create({ principalType: 'USER', principalId: String(userId), roleId: role.id });
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir ?? process.env.TESMORA_DATA ?? DEFAULT_DATA_DIR);
+  const host = options.host ?? '127.0.0.1';
+  const log = (line: string) => console.log(line);
+  await mkdir(dataDir, { recursive: true });
+  const fresh = !existsSync(join(dataDir, 'db.json'));
+  const { app } = await buildApp(dataDir, options.smsTestCode, log);
+  if (fresh && options.seed !== false) await seedDemo(app);
+
+  const server = createServer(app);
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 3000, host, () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    app,
+    close: () =>
+      new Promise<void>((ok, fail) => {
+        server.close((err) => (err ? fail(err) : ok()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Restores the demo data: the store and the containers start over. */
+export async function resetData(dataDir: string = process.env.TESMORA_DATA ?? DEFAULT_DATA_DIR): Promise<void> {
+  const dir = resolve(dataDir);
+  await rm(join(dir, 'db.json'), { force: true });
+  await rm(join(dir, 'containers'), { recursive: true, force: true });
+  const { app } = await buildApp(dir, undefined, () => undefined);
+  await seedDemo(app);
+}

@@ -1,0 +1,25 @@
+// Starts the server: `node --import tsx server/src/index.ts`.
+import { startServer } from './app.ts';
+
+const port = process.env.PORT ? Number(process.env.PORT) : 3000;
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+const server = await startServer({
+  port,
+  host: process.env.HOST || '127.0.0.1',
+  dataDir: process.env.TESMORA_DATA || undefined,
+  smsTestCode: process.env.TESMORA_SMS_TEST_CODE || undefined,
+});
+console.log(`Server listening at ${server.url}/api`);
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,56 @@
+// Coupons: issued by the server; their owner may only mark one used.
+import { bodyOf, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { forbidden, invalid, notFound } from '../errors.ts';
+import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { toDate } from '../time.ts';
+
+export function setupCoupon(app: LoopBackApp): void {
+  const Coupon = app.models.Coupon as ModelClass;
+
+  // `inDate` follows the deadline, whatever was stored.
+  Coupon.observe('loaded', async (ctx) => {
+    const data = ctx.data;
+    if (!data) return;
+    const end = toDate(data.deadLineTime);
+    if (end) data.inDate = end.getTime() > Date.now();
+  });
+
+  for (const method of ['find', 'findOne']) {
+    Coupon.beforeRemote(method, async (ctx) => {
+      const me = requireUser(ctx.args.options);
+      const filter = readFilter(ctx, []);
+      filter.where = narrow(filter.where as Rec | undefined, { userId: me });
+      ctx.args.filter = filter;
+    });
+  }
+  Coupon.beforeRemote('count', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    ctx.args.where = narrow(readWhere(ctx), { userId: me });
+  });
+  Coupon.beforeRemote('findById', async (ctx) => {
+    ctx.args.filter = readFilter(ctx, []);
+  });
+
+  const markUsed = (find: (ctx: RemoteContext, data: Rec) => Promise<Instance | null>) => async (ctx: RemoteContext) => {
+    const me = requireUser(ctx.args.options);
+    const data = bodyOf(ctx);
+    const stored = await find(ctx, data);
+    if (!stored) throw notFound('coupon not found');
+    if (!sameId(stored.userId, me)) throw forbidden('only your own coupons');
+    if (data.valid === true && stored.valid === false) throw invalid('a used coupon cannot become valid again');
+    ctx.args.data = data.valid === false ? { id: stored.id, valid: false } : { id: stored.id };
+  };
+  Coupon.beforeRemote(
+    'patchOrCreate',
+    markUsed((_ctx, data) => (data.id === undefined || data.id === null ? Promise.resolve(null) : Coupon.findById(data.id))),
+  );
+  Coupon.beforeRemote(
+    'prototype.patchAttributes',
+    markUsed((ctx) => (ctx.instance ? Coupon.findById(ctx.instance.id) : Promise.resolve(null))),
+  );
+
+  expose(Coupon, {
+    authenticated: ['find', 'findOne', 'count'],
+    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes'],
+  });
+}

@@ -1,0 +1,232 @@
+// Orders: reservation with its 15-minute hold, the open-order check, and the
+// two moves the driver may make (cancel an order not started, settle one
+// awaiting payment). Every other change of an order is the server's.
+import { bodyOf, expose, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { conflict, forbidden, invalid, notFound } from '../errors.ts';
+import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { isOpenAt, toDate } from '../time.ts';
+
+export const Status = { NotStarted: 100, InProgress: 101, AwaitingPayment: 102, Completed: 200, Cancelled: 400 } as const;
+export const OPEN_STATUSES = [Status.NotStarted, Status.InProgress, Status.AwaitingPayment] as const;
+export const HOLD_MS = 15 * 60_000;
+/** How far the phone's clock may be off before the server's own time is used. */
+export const CLOCK_SKEW_MS = 5 * 60_000;
+
+/** Runs tasks one after another, so two writes never check the same state. */
+export function serial(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>) => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+export function couponUsable(coupon: Rec, now: Date): boolean {
+  if (coupon.valid === false) return false;
+  const end = toDate(coupon.deadLineTime);
+  return !end || end.getTime() > now.getTime();
+}
+
+export function setupOrder(app: LoopBackApp): void {
+  const Order = app.models.Order as ModelClass;
+  const Park = app.models.Park as ModelClass;
+  const ParkSpace = app.models.ParkSpace as ModelClass;
+  const Coupon = app.models.Coupon as ModelClass;
+  const lock = serial();
+
+  // An order not started by its deadline is cancelled; this runs before
+  // every read, so no answer ever shows an expired order as open.
+  // The update itself notifies 'access' too; its option marks it.
+  Order.observe('access', async (ctx) => {
+    if (ctx.options?.expiring) return;
+    await Order.updateAll(
+      { status: Status.NotStarted, deadlineTime: { lt: new Date() } },
+      { status: Status.Cancelled },
+      { expiring: true },
+    );
+  });
+
+  const ownSpaceIds = async (me: number) =>
+    (await ParkSpace.find({ where: { userId: me }, fields: { id: true } })).map((s) => s.id);
+
+  // Drivers see their own orders; owners also see the orders on their space.
+  const scopeFor = async (me: number): Promise<Rec> => {
+    const spaces = await ownSpaceIds(me);
+    return spaces.length ? { or: [{ userId: me }, { parkSpaceId: { inq: spaces } }] } : { userId: me };
+  };
+  for (const method of ['find', 'findOne']) {
+    Order.beforeRemote(method, async (ctx) => {
+      const me = requireUser(ctx.args.options);
+      const filter = readFilter(ctx, ['park']);
+      filter.where = narrow(filter.where as Rec | undefined, await scopeFor(me));
+      ctx.args.filter = filter;
+    });
+  }
+  // What an owner sees of a driver's order on their space: no payment details.
+  const forViewer = (me: number) => (o: Instance) => {
+    if (sameId(o.userId, me)) return o;
+    const { couponId: _c, realPay: _r, ...rest } = plainOf(o);
+    return rest;
+  };
+  Order.afterRemote('find', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    ctx.result = ((ctx.result ?? []) as Instance[]).map(forViewer(me));
+  });
+  Order.afterRemote('findOne', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    if (ctx.result) ctx.result = forViewer(me)(ctx.result as Instance);
+  });
+  Order.beforeRemote('count', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    ctx.args.where = narrow(readWhere(ctx), await scopeFor(me));
+  });
+  Order.beforeRemote('findById', async (ctx) => {
+    ctx.args.filter = readFilter(ctx, ['park']);
+  });
+
+  const openOrders = (me: number) => Order.find({ where: { userId: me, status: { inq: [...OPEN_STATUSES] } } });
+
+  Order.checkRecords = async (data: Rec, options: Rec) => {
+    const me = requireUser(options);
+    const body = data ?? {};
+    if (body.userId !== undefined && body.userId !== null && !sameId(body.userId, me)) {
+      throw forbidden('only your own orders');
+    }
+    const statuses = new Set((await openOrders(me)).map((o) => o.status));
+    const result = [Status.AwaitingPayment, Status.InProgress, Status.NotStarted].find((s) => statuses.has(s)) ?? 0;
+    return { result };
+  };
+  Order.remoteMethod('checkRecords', {
+    accepts: [
+      { arg: 'data', type: 'object', http: { source: 'body' } },
+      { arg: 'options', type: 'object', http: 'optionsFromRequest' },
+    ],
+    returns: { arg: 'data', type: 'object', root: true },
+    http: { verb: 'post', path: '/checkRecords' },
+  });
+
+  const newOrder = async (data: Rec, me: number): Promise<Rec> => {
+    if (data.userId !== undefined && data.userId !== null && !sameId(data.userId, me)) {
+      throw forbidden('orders are made for your own account only');
+    }
+    if (data.plate !== undefined && data.plate !== null && (typeof data.plate !== 'string' || data.plate.length > 16)) {
+      throw invalid('plate must be a text of at most 16 characters');
+    }
+    const park = data.parkId === undefined || data.parkId === null ? null : await Park.findById(data.parkId);
+    if (!park) throw invalid('parkId must name an existing lot');
+    const now = new Date();
+    const clean: Rec = { userId: me, parkId: park.id, status: Status.NotStarted, created: now };
+    if (typeof data.plate === 'string') clean.plate = data.plate.trim();
+
+    if (park.parkType === 1) {
+      if (data.parkSpaceId === undefined || data.parkSpaceId === null) {
+        throw invalid('a residential lot is reserved by one of its spaces: parkSpaceId is required');
+      }
+      const space = await ParkSpace.findById(data.parkSpaceId);
+      if (!space || !sameId(space.parkId, park.id)) throw invalid('parkSpaceId must name a space of this lot');
+      if (!isOpenAt(space, now)) throw conflict('this space is not open now');
+      const holder = await Order.findOne({ where: { parkSpaceId: space.id, status: { inq: [...OPEN_STATUSES] } } });
+      if (holder) throw conflict('this space is already reserved');
+      clean.parkSpaceId = space.id;
+      clean.parkType = 1;
+      clean.spaceNum = space.spaceNum;
+    } else if (data.parkSpaceId !== undefined && data.parkSpaceId !== null) {
+      throw invalid('this lot has no shared spaces to reserve');
+    }
+
+    if ((await openOrders(me)).length) throw conflict('you already hold an open order');
+
+    const sent = toDate(data.orderTime);
+    const orderTime = sent && Math.abs(sent.getTime() - now.getTime()) <= CLOCK_SKEW_MS ? sent : now;
+    clean.orderTime = orderTime;
+    clean.deadlineTime = new Date(orderTime.getTime() + HOLD_MS);
+    return clean;
+  };
+
+  Order.beforeRemote('create', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    const data = bodyOf(ctx);
+    // Checked and stored under one lock: two taps cannot both reserve.
+    await new Promise<void>((resolveHook, rejectHook) => {
+      lock(async () => {
+        ctx.args.data = await newOrder(data, me);
+        resolveHook();
+        await waitForResult(ctx);
+      }).catch(rejectHook);
+    });
+  });
+
+  const change = async (stored: Instance, data: Rec, me: number): Promise<Rec> => {
+    if (!sameId(stored.userId, me)) throw forbidden('only your own orders');
+    const clean: Rec = { id: stored.id };
+    if (data.status === undefined || data.status === null) return clean;
+    const to = Number(data.status);
+    const from = stored.status;
+    if (!Number.isInteger(to)) throw invalid('status must be an order status code');
+    if (to === from) return clean;
+    if (from === Status.NotStarted && to === Status.Cancelled) return { ...clean, status: to };
+    if (from === Status.AwaitingPayment && to === Status.Completed) {
+      const cost = typeof stored.cost === 'number' ? stored.cost : 0;
+      const realPay = data.realPay;
+      if (typeof realPay !== 'number' || !Number.isFinite(realPay) || realPay < 0 || realPay > cost) {
+        throw invalid(`realPay must be a number from 0 to the cost ${cost}`);
+      }
+      const settled: Rec = { ...clean, status: to, realPay };
+      if (data.couponId !== undefined && data.couponId !== null) {
+        const coupon = await Coupon.findById(data.couponId);
+        if (!coupon || !sameId(coupon.userId, me)) throw invalid('couponId must name one of your coupons');
+        if (!couponUsable(coupon, new Date())) throw invalid('this coupon is used or expired');
+        const other = await Order.findOne({ where: { couponId: coupon.id, status: Status.Completed } });
+        if (other) throw invalid('this coupon has paid another order');
+        settled.couponId = coupon.id;
+      }
+      return settled;
+    }
+    throw invalid(`an order cannot move from ${String(from)} to ${to}`);
+  };
+
+  const guardChange = (find: (ctx: RemoteContext, data: Rec) => Promise<Instance | null>) => async (ctx: RemoteContext) => {
+    const me = requireUser(ctx.args.options);
+    const data = bodyOf(ctx);
+    await new Promise<void>((resolveHook, rejectHook) => {
+      lock(async () => {
+        const stored = await find(ctx, data);
+        if (!stored) throw notFound('order not found');
+        ctx.args.data = await change(stored, data, me);
+        resolveHook();
+        await waitForResult(ctx);
+      }).catch(rejectHook);
+    });
+  };
+  Order.beforeRemote(
+    'patchOrCreate',
+    guardChange((_ctx, data) => (data.id === undefined || data.id === null ? Promise.resolve(null) : Order.findById(data.id))),
+  );
+  Order.beforeRemote(
+    'prototype.patchAttributes',
+    guardChange((ctx) => (ctx.instance ? Order.findById(ctx.instance.id) : Promise.resolve(null))),
+  );
+
+  expose(Order, {
+    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords'],
+    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park'],
+  });
+}
+
+// The lock must stay held until the write it checked has been stored. The
+// remote call finishes (or fails) after the before-hook; this waits for the
+// response to end, bounded so a stalled client cannot hold the lock.
+function waitForResult(ctx: RemoteContext): Promise<void> {
+  return new Promise((resolve) => {
+    const res = ctx.res;
+    if (res.writableEnded) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 5_000);
+    res.once('finish', done);
+    res.once('close', done);
+  });
+}

@@ -1,0 +1,125 @@
+// Lots: the two map searches and the lot detail with its free shared spaces.
+import { expose, plainOf, readFilter, readWhere } from '../access.ts';
+import { invalid } from '../errors.ts';
+import type { Instance, LoopBackApp, ModelClass, Rec } from '../lb.ts';
+import { distanceKm, isOpenAt } from '../time.ts';
+import { OPEN_STATUSES } from './order.ts';
+
+const MAX_NEARBY = 100;
+
+function numberIn(body: Rec, field: string, min: number, max: number): number {
+  const v = body[field];
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) {
+    throw invalid(`${field} must be a number from ${min} to ${max}`);
+  }
+  return v;
+}
+
+function optionalCount(body: Rec, field: string, fallback: number, max: number): number {
+  const v = body[field];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > max) {
+    throw invalid(`${field} must be a whole number from 0 to ${max}`);
+  }
+  return v;
+}
+
+interface Point {
+  lat: number;
+  lng: number;
+}
+
+function pointOf(park: Instance): Point | null {
+  const c = park.coordinate as Partial<Point> | undefined | null;
+  if (!c || typeof c.lat !== 'number' || typeof c.lng !== 'number') return null;
+  return { lat: c.lat, lng: c.lng };
+}
+
+/** What drivers see of a shared space: where and when, not the owner's contact or accounts. */
+export function publicSpace(space: Instance): Rec {
+  const s = space.toJSON();
+  const { name: _name, phone: _phone, alipay: _alipay, wechat: _wechat, userId: _userId, ...rest } = s;
+  return rest;
+}
+
+export function setupPark(app: LoopBackApp): void {
+  const Park = app.models.Park as ModelClass;
+  const ParkSpace = app.models.ParkSpace as ModelClass;
+  const Order = app.models.Order as ModelClass;
+
+  const body = { arg: 'data', type: 'object', http: { source: 'body' } };
+  const answer = { arg: 'data', type: 'object', root: true };
+
+  Park.listMapParks = async (data: Rec) => {
+    const q = data ?? {};
+    const south = numberIn(q, 'bottomLeftLat', -90, 90);
+    const west = numberIn(q, 'bottomLeftLng', -180, 180);
+    const north = numberIn(q, 'topRightLat', -90, 90);
+    const east = numberIn(q, 'topRightLng', -180, 180);
+    if (south > north) throw invalid('bottomLeftLat must not be north of topRightLat');
+    // A rectangle across the 180th meridian has its west edge east of its east edge.
+    const inLng = west <= east ? (lng: number) => lng >= west && lng <= east : (lng: number) => lng >= west || lng <= east;
+    const parks = await Park.find();
+    return {
+      parks: parks.filter((p) => {
+        const pt = pointOf(p);
+        return pt !== null && pt.lat >= south && pt.lat <= north && inLng(pt.lng);
+      }),
+    };
+  };
+  Park.remoteMethod('listMapParks', { accepts: [body], returns: answer, http: { verb: 'post', path: '/listMapParks' } });
+
+  Park.queryParksByLocation = async (data: Rec) => {
+    const q = data ?? {};
+    const lat = numberIn(q, 'lat', -90, 90);
+    const lng = numberIn(q, 'lng', -180, 180);
+    const limit = optionalCount(q, 'limit', 20, MAX_NEARBY);
+    const skip = optionalCount(q, 'skip', 0, Number.MAX_SAFE_INTEGER);
+    const radius = q.radius === undefined || q.radius === null ? Infinity : numberIn(q, 'radius', 0, 20_050);
+    const parks = await Park.find();
+    const near = parks
+      .map((p) => {
+        const pt = pointOf(p);
+        return pt ? { park: p, distance: distanceKm(lat, lng, pt.lat, pt.lng) } : null;
+      })
+      .filter((x): x is { park: Instance; distance: number } => x !== null && x.distance <= radius)
+      .sort((a, b) => a.distance - b.distance)
+      .slice(skip, skip + limit);
+    return { parks: near.map(({ park, distance }) => ({ ...park.toJSON(), distance: Math.round(distance * 1000) / 1000 })) };
+  };
+  Park.remoteMethod('queryParksByLocation', {
+    accepts: [body],
+    returns: answer,
+    http: { verb: 'post', path: '/queryParksByLocation' },
+  });
+
+  /** The lot's published spaces that are open now and not held by an open order. */
+  const freeSpaces = async (parkId: unknown, at: Date): Promise<Rec[]> => {
+    const spaces = (await ParkSpace.find({ where: { parkId, enable: true } })).filter((s) => isOpenAt(s, at));
+    if (!spaces.length) return [];
+    const held = await Order.find({
+      where: { parkSpaceId: { inq: spaces.map((s) => s.id) }, status: { inq: [...OPEN_STATUSES] } },
+      fields: { parkSpaceId: true },
+    });
+    const taken = new Set(held.map((o) => String(o.parkSpaceId)));
+    return spaces.filter((s) => !taken.has(String(s.id))).map(publicSpace);
+  };
+  Park.freeSpaces = freeSpaces;
+
+  for (const method of ['find', 'findOne', 'findById']) {
+    Park.beforeRemote(method, async (ctx) => {
+      ctx.args.filter = readFilter(ctx, []);
+    });
+  }
+  Park.beforeRemote('count', async (ctx) => {
+    ctx.args.where = readWhere(ctx);
+  });
+  Park.afterRemote('findById', async (ctx) => {
+    if (!ctx.result) return;
+    const park = plainOf(ctx.result);
+    const spaceList = park.id === undefined ? [] : await freeSpaces(park.id, new Date());
+    ctx.result = { ...park, spaceList };
+  });
+
+  expose(Park, { everyone: ['find', 'findById', 'findOne', 'count', 'exists', 'listMapParks', 'queryParksByLocation'] });
+}

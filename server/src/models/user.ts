@@ -1,0 +1,190 @@
+// Accounts: registration and password recovery by SMS code, the password
+// check and change of the signed-in user, and who may read which account.
+import { bodyOf, expose, narrow, readFilter, requireUser, sameId } from '../access.ts';
+import { conflict, forbidden, invalid, notFound } from '../errors.ts';
+import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, UserInstance } from '../lb.ts';
+import type { SmsCodes } from '../sms.ts';
+
+const MOBILE = /^1\d{10}$/;
+/** A password change must follow a successful check within this time. */
+export const PASSWORD_CHECK_TTL_MS = 5 * 60_000;
+
+export const loginName = (mobileNumber: string) => `86-${mobileNumber}`;
+
+function mobileOf(body: Rec): string {
+  const m = body.mobileNumber;
+  const text = typeof m === 'number' ? String(m) : m;
+  if (typeof text !== 'string' || !MOBILE.test(text.trim())) {
+    throw invalid('mobileNumber must be an 11-digit mainland mobile number');
+  }
+  if (body.zoneCode !== undefined && Number(body.zoneCode) !== 86) throw invalid('zoneCode must be 86');
+  return text.trim();
+}
+
+function passwordOf(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value.length === 0) throw invalid(`${field} must be a non-empty text`);
+  if (value.length > 64) throw invalid(`${field} must be at most 64 characters`);
+  return value;
+}
+
+function textOf(value: unknown, field: string, max: number): string {
+  if (typeof value !== 'string' || value.trim() === '') throw invalid(`${field} must be a non-empty text`);
+  if (value.length > max) throw invalid(`${field} must be at most ${max} characters`);
+  return value.trim();
+}
+
+function codeProblem(result: string): Error | null {
+  if (result === 'ok') return null;
+  if (result === 'missing') return invalid('no SMS code was sent to this number');
+  if (result === 'expired') return invalid('the SMS code has expired');
+  return invalid('the SMS code is wrong');
+}
+
+const plain = (user: Instance) => user.toJSON();
+
+export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
+  const User = app.models.user as ModelClass;
+  const AccessToken = app.models.AccessToken as ModelClass;
+  const Order = app.models.Order as ModelClass;
+  const ParkSpace = app.models.ParkSpace as ModelClass;
+  // Access tokens whose user has just confirmed the current password.
+  const checkedTokens = new Map<string, number>();
+
+  const byMobile = (mobileNumber: string) =>
+    User.findOne({ where: { username: loginName(mobileNumber) } }) as Promise<UserInstance | null>;
+
+  const ownAccount = async (body: Rec, options: CallOptions | undefined): Promise<UserInstance> => {
+    const me = requireUser(options);
+    if (!sameId(body.id, me)) throw forbidden('only your own account');
+    const user = (await User.findById(me)) as UserInstance | null;
+    if (!user) throw notFound('account not found');
+    return user;
+  };
+
+  const dropOtherSessions = (userId: unknown, keep?: unknown) =>
+    AccessToken.destroyAll(keep ? { userId, id: { neq: keep } } : { userId });
+
+  const body = { arg: 'data', type: 'object', http: { source: 'body' } };
+  const opts = { arg: 'options', type: 'object', http: 'optionsFromRequest' };
+  const answer = { arg: 'data', type: 'object', root: true };
+  const post = (path: string) => ({ verb: 'post', path });
+
+  User.sendSMS = async (data: Rec) => {
+    sms.send(mobileOf(data ?? {}));
+    return { statusCode: 200 };
+  };
+  User.remoteMethod('sendSMS', { accepts: [body], returns: answer, http: post('/sendSMS') });
+
+  User.createUser = async (data: Rec) => {
+    const mobileNumber = mobileOf(data ?? {});
+    const name = textOf(data.name, 'name', 30);
+    const password = passwordOf(data.password, 'password');
+    if (await byMobile(mobileNumber)) throw conflict('this mobile number is already registered');
+    const problem = codeProblem(sms.check(mobileNumber, data.code));
+    if (problem) throw problem;
+    const user = await User.create({ username: loginName(mobileNumber), password, name, mobileNumber });
+    return { user: plain(user) };
+  };
+  User.remoteMethod('createUser', { accepts: [body], returns: answer, http: post('/createUser') });
+
+  User.resetPwdBySMS = async (data: Rec) => {
+    const mobileNumber = mobileOf(data ?? {});
+    const password = passwordOf(data.password, 'password');
+    const user = await byMobile(mobileNumber);
+    if (!user) throw notFound('no account has this mobile number');
+    const problem = codeProblem(sms.check(mobileNumber, data.code));
+    if (problem) throw problem;
+    await user.setPassword(password);
+    await dropOtherSessions(user.id);
+    return { user: plain(user) };
+  };
+  User.remoteMethod('resetPwdBySMS', { accepts: [body], returns: answer, http: post('/resetPwdBySMS') });
+
+  User.hasPwd = async (data: Rec, options: CallOptions) => {
+    const user = await ownAccount(data ?? {}, options);
+    const has = typeof data.pwd === 'string' && (await user.hasPassword(data.pwd));
+    const token = String(options.accessToken?.id);
+    if (has) checkedTokens.set(token, Date.now() + PASSWORD_CHECK_TTL_MS);
+    else checkedTokens.delete(token);
+    return { has };
+  };
+  User.remoteMethod('hasPwd', { accepts: [body, opts], returns: answer, http: post('/hasPwd') });
+
+  User.resetPwd = async (data: Rec, options: CallOptions) => {
+    const user = await ownAccount(data ?? {}, options);
+    const password = passwordOf(data.pwd, 'pwd');
+    const token = String(options.accessToken?.id);
+    const until = checkedTokens.get(token);
+    if (until === undefined || until < Date.now()) {
+      throw forbidden('confirm the current password with hasPwd first');
+    }
+    checkedTokens.delete(token);
+    await user.setPassword(password, options);
+    await dropOtherSessions(user.id, options.accessToken?.id);
+    return { statusCode: 200, user: plain(user) };
+  };
+  User.remoteMethod('resetPwd', { accepts: [body, opts], returns: answer, http: post('/resetPwd') });
+
+  // A signed-in user reads their own record; an owner also reads the mobile
+  // number, and nothing else, of the drivers who ordered their space.
+  const readableIds = async (me: number): Promise<unknown[]> => {
+    const spaces = await ParkSpace.find({ where: { userId: me }, fields: { id: true } });
+    if (!spaces.length) return [me];
+    const orders = await Order.find({
+      where: { parkSpaceId: { inq: spaces.map((s) => s.id) } },
+      fields: { userId: true },
+    });
+    return [me, ...new Set(orders.map((o) => o.userId).filter((id) => id !== undefined && id !== null))];
+  };
+
+  User.beforeRemote('find', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    const filter = readFilter(ctx, ['orders', 'coupons', 'favorParks', 'parkSpaces']);
+    filter.where = narrow(filter.where as Rec | undefined, { id: { inq: await readableIds(me) } });
+    ctx.args.filter = filter;
+  });
+  User.afterRemote('find', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    const found = (ctx.result ?? []) as Instance[];
+    ctx.result = found.map((u) => (sameId(u.id, me) ? u : { id: u.id, mobileNumber: u.mobileNumber }));
+  });
+  User.beforeRemote('findById', async (ctx) => {
+    readFilter(ctx, ['orders', 'coupons', 'favorParks', 'parkSpaces']);
+  });
+
+  // Profile edits change the nickname and the plate; everything else the app
+  // sends back stays as stored.
+  const profileEdit = async (data: Rec, id: unknown): Promise<Rec> => {
+    const clean: Rec = { id };
+    if (data.name !== undefined) clean.name = textOf(data.name, 'name', 30);
+    if (data.cardNumber !== undefined && data.cardNumber !== null) {
+      if (typeof data.cardNumber !== 'string' || data.cardNumber.length > 16) {
+        throw invalid('cardNumber must be a text of at most 16 characters');
+      }
+      clean.cardNumber = data.cardNumber.trim();
+    }
+    return clean;
+  };
+  User.beforeRemote('patchOrCreate', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    const data = bodyOf(ctx);
+    if (!sameId(data.id, me)) throw forbidden('only your own account');
+    ctx.args.data = await profileEdit(data, me);
+  });
+  User.beforeRemote('prototype.patchAttributes', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    if (!sameId(ctx.instance?.id, me)) throw forbidden('only your own account');
+    ctx.args.data = await profileEdit(bodyOf(ctx), me);
+  });
+
+  const ownRelations = ['orders', 'coupons', 'parkSpaces', 'favorParks'].flatMap((r) => [
+    `prototype.__get__${r}`,
+    `prototype.__count__${r}`,
+    `prototype.__findById__${r}`,
+  ]);
+  expose(User, {
+    everyone: ['login', 'logout', 'sendSMS', 'createUser', 'resetPwdBySMS'],
+    authenticated: ['find', 'hasPwd', 'resetPwd'],
+    owner: ['findById', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__exists__favorParks', ...ownRelations],
+  });
+}
