@@ -109,3 +109,28 @@ describe('bodies and answers', () => {
     expect([...new Uint8Array(res.data)]).toEqual([1, 2, 255]);
   });
 });
+
+describe('a broken response-error step', () => {
+  it('is logged by its message; the later steps and the caller still get the failure', async () => {
+    const lines: string[] = [];
+    const net = recordingFetch({ status: 500, body: {} });
+    const registry = new Registry();
+    declareHttpModule(registry, { fetch: net.fetch, log: { ...quiet, error: (...a: unknown[]) => void lines.push(a.join(' ')) } });
+    const seen: number[] = [];
+    registry.module('app', ['platform.http']).config((c) =>
+      c.face('HttpClientProvider').interceptors.push(
+        () => ({
+          responseError: () => {
+            throw new Error('step bug');
+          },
+        }),
+        () => ({ responseError: (f) => void seen.push(f.status) }),
+      ),
+    );
+    const http = registry.bootstrap('app').get('HttpClient');
+    const failure = await rejection(http.request({ method: 'GET', url: 'http://h.test/' }));
+    expect(failure?.status).toBe(500);
+    expect(seen).toEqual([500]);
+    expect(lines).toEqual(['A response-error step failed: step bug']);
+  });
+});

@@ -208,8 +208,13 @@ export function createHttpClient({ fetch: doFetch, face, injector, log }: HttpCl
     log.warn(`HTTP ${config.method} ${path} failed with status ${failure.status}`);
     for (const step of chain) {
       if (!step.responseError) continue;
-      const replaced = await step.responseError(failure);
-      if (replaced) failure = replaced;
+      try {
+        const replaced = await step.responseError(failure);
+        if (isFailure(replaced)) failure = replaced;
+      } catch (err) {
+        // one broken step must not keep the failure from the others or from the caller
+        log.error('A response-error step failed:', err instanceof Error ? err.message : String(err));
+      }
     }
     throw failure;
   }

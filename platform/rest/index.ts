@@ -163,7 +163,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 function copyFields(target: Record<string, unknown>, source: unknown): void {
-  if (isPlainObject(source)) for (const key of Object.keys(source)) target[key] = source[key];
+  if (!isPlainObject(source)) return;
+  // "__proto__" from parsed JSON is an own field; assigning it would swap the record's prototype
+  for (const key of Object.keys(source)) if (key !== '__proto__') target[key] = source[key];
 }
 
 /** An action prepared once: its address split at the placeholders, its defaults and marks. */

@@ -188,6 +188,15 @@ describe('records', () => {
     expect(saved).toBe(record);
   });
 
+  it('an answer field named "__proto__" does not change what the record is', async () => {
+    const { call } = setup(() => new Response('{"id":1,"__proto__":{"$save":"x","polluted":true}}', { headers: { 'content-type': 'application/json' } }));
+    const record = call<Rec<{ id: number; polluted?: boolean }>>('get', { id: 1 });
+    await outcome(record);
+    expect(record.id).toBe(1);
+    expect(record.polluted).toBeUndefined();
+    expect(typeof record.$save).toBe('function');
+  });
+
   it('makeRecord copies the fields it is given', () => {
     const { things } = setup();
     const source = { id: 3, name: 'c' };

@@ -82,6 +82,14 @@ describe('User.getCurrent and the local operations', () => {
     expect(net.last().address).toBe(`${API}/users/__anonymous__`);
   });
 
+  it('an answer that is no record caches nothing', async () => {
+    const local = new MemoryStorage({ [KEYS[0]!]: 'tok-9', [KEYS[1]!]: '9' });
+    const { core } = testCore({ local, answer: () => new Response('ok', { headers: { 'content-type': 'text/plain' } }) });
+    await settle((s, e) => core.get('User').getCurrent(s, e));
+    expect(core.get('LoopBackAuth').currentUserData).toBeNull();
+    expect(core.get('User').getCachedCurrent()).toBeNull();
+  });
+
   it('a failure leaves its placeholder empty and resolved, and runs the error callback only', async () => {
     const local = new MemoryStorage({ [KEYS[0]!]: 'tok-9', [KEYS[1]!]: '9' });
     const { core } = testCore({ local, answer: { status: 500, body: { error: {} } } });

@@ -104,7 +104,8 @@ export function makeUser(maker: LoopBackResourceMaker, auth: LoopBackAuth, injec
           [CURRENT_USER_MARK]: true,
           interceptor: {
             response(response: ActionResponse) {
-              auth.currentUserData = (response.data ?? null) as User | null;
+              const data = response.data;
+              auth.currentUserData = data && typeof data === 'object' && !Array.isArray(data) ? (data as User) : null;
               return response.resource;
             },
           },
