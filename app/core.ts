@@ -47,3 +47,14 @@ export { LIBS as CONFIG_MODULE } from './libs.ts';
 export { LB_SERVICES as CLIENT_MODULE } from './lbServices.ts';
 export { setPlaceholderHook } from '../platform/rest/index.ts';
 export type { UserResource } from '../resources/account/user.ts';
+export type {
+  CouponResource,
+  FavourResource,
+  OrderResource,
+  ParkResource,
+  ParkSpaceResource,
+  ScrollImageResource,
+  SettingResource,
+} from '../resources/domain/index.ts';
+export type { ErrorCallback, Rec, RecList, Success } from '../platform/rest/index.ts';
+export type { HttpFailure } from '../platform/http/index.ts';
