@@ -104,13 +104,13 @@ export function isRawBody(data: unknown): boolean {
 
 export function encodeQuery(params: Record<string, unknown> | undefined): string {
   if (!params) return '';
-  const parts: string[] = [];
+  const pairs: string[] = [];
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
   }
-  return parts.join('&');
+  return pairs.join('&');
 }
 
 function setHeaderDefault(headers: Record<string, string>, name: string, value: string): void {

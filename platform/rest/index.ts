@@ -174,7 +174,7 @@ interface Compiled {
   action: ResourceAction;
   hasBody: boolean;
   /** Literal, key, literal, key, …, literal. */
-  pieces: string[];
+  segments: string[];
   keys: Set<string>;
   defaults: Array<[string, unknown]>;
   marks: Array<[string, unknown]>;
@@ -183,24 +183,24 @@ interface Compiled {
 
 function compile(name: string, action: ResourceAction, defaults: Params): Compiled {
   const path = action.url.replace(ORIGIN_PART, '');
-  const pieces = [action.url.slice(0, action.url.length - path.length)];
+  const segments = [action.url.slice(0, action.url.length - path.length)];
   let last = 0;
   const keys = new Set<string>();
   for (const m of path.matchAll(PLACEHOLDER)) {
     const index = m.index;
-    pieces[pieces.length - 1] += path.slice(last, index);
-    pieces.push(m[1] as string, '');
+    segments[segments.length - 1] += path.slice(last, index);
+    segments.push(m[1] as string, '');
     keys.add(m[1] as string);
     last = index + m[0].length;
   }
-  pieces[pieces.length - 1] += path.slice(last);
+  segments[segments.length - 1] += path.slice(last);
   const marks: Array<[string, unknown]> = [];
   for (const [key, value] of Object.entries(action)) if (!OWN_FIELDS.has(key)) marks.push([key, value]);
   return {
     name,
     action,
     hasBody: BODY_METHODS.has(action.method),
-    pieces,
+    segments,
     keys,
     defaults: Object.entries({ ...defaults, ...action.params }),
     marks,
@@ -347,16 +347,16 @@ export function createRestResource(
 
     // Address: placeholders filled, percent-encoded; an empty value, "." or ".." refuses the call.
     let refusal: string | undefined;
-    const pieces = c.pieces;
-    let address = pieces[0] as string;
-    for (let i = 1; i < pieces.length; i += 2) {
-      const key = pieces[i] as string;
+    const segments = c.segments;
+    let address = segments[0] as string;
+    for (let i = 1; i < segments.length; i += 2) {
+      const key = segments[i] as string;
       const value = params[key];
       const text = value === undefined || value === null ? '' : String(value);
       if (text === '' || text === '.' || text === '..') {
         refusal ??= `${name}: the address parameter "${key}" ${text ? `may not be "${text}"` : 'has no value'}`;
       }
-      address += encodeURIComponent(text) + (pieces[i + 1] as string);
+      address += encodeURIComponent(text) + (segments[i + 1] as string);
     }
     const query: Params = {};
     for (const key in params) {

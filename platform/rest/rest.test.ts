@@ -11,7 +11,7 @@ const table: ActionTable = {
   get: { url: `${BASE}/things/:id`, method: 'GET' },
   list: { url: `${BASE}/things`, method: 'GET', isArray: true },
   put: { url: `${BASE}/things`, method: 'PUT' },
-  child: { url: `${BASE}/things/:id/parts/:fk`, method: 'GET', params: { fk: '@fk' } },
+  child: { url: `${BASE}/things/:id/items/:fk`, method: 'GET', params: { fk: '@fk' } },
   stamped: { url: `${BASE}/things/:id`, method: 'GET', params: { id: () => 'now', mode: 'fixed' } },
   bytes: { url: `${BASE}/things/:id/raw`, method: 'GET', responseType: 'arraybuffer' },
 };
@@ -73,7 +73,7 @@ describe('address parameters', () => {
     await outcome(call('stamped', {}));
     await outcome(call('stamped', { id: 'given', mode: 'mine' }));
     expect(net.sent.map((r) => [new URL(r.url).pathname, r.query])).toEqual([
-      ['/api/things/1/parts/2', {}],
+      ['/api/things/1/items/2', {}],
       ['/api/things/now', { mode: 'fixed' }],
       ['/api/things/given', { mode: 'mine' }],
     ]);
