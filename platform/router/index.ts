@@ -40,6 +40,8 @@ export interface NavOptions {
   direction?: 'forward' | 'back' | 'switch';
   /** The kept page that a back or switch transition returns to. */
   page?: unknown;
+  /** Set when the transition follows an address (a link, a hash change) rather than a name. */
+  byAddress?: boolean;
 }
 
 export interface Transition<D = unknown> extends TransitionInfo<D> {
@@ -206,7 +208,7 @@ export class Router<D = unknown> {
       if (!found && this.fallback !== null) found = this.match(this.fallback);
       if (!found) return Promise.resolve(false);
       // Carried parameters come from a navigation by name only; by address they get defaults.
-      return this.transition(found.state.name, found.params, options);
+      return this.transition(found.state.name, found.params, { ...options, byAddress: true });
     });
   }
 

@@ -63,6 +63,13 @@ export interface ViewsOptions<V> {
   raw?: <T extends object>(value: T) => T;
 }
 
+function sameAddress(entry: PageEntry, t: Transition<ViewData>): boolean {
+  return (
+    entry.state === t.toState &&
+    t.toState.urlParams.every((key) => String(entry.params[key] ?? '') === String(t.toParams[key] ?? ''))
+  );
+}
+
 export class Views<V = unknown> {
   readonly state: ViewsState<V>;
   private nextId = 1;
@@ -136,6 +143,12 @@ export class Views<V = unknown> {
       t.options.direction = 'back';
       kept = bottom;
     }
+    const below = this.pageBelow(s.current);
+    if (!t.options.direction && t.options.byAddress && !this.freshNext && below && sameAddress(below, t)) {
+      // The address of the page below (the browser's back button, a link to it) goes back to it.
+      t.options.direction = 'back';
+      kept = below;
+    }
     if ((t.options.direction === 'back' || t.options.direction === 'switch') && kept && this.isLive(kept)) {
       const back = t.options.direction === 'back';
       await this.show(kept, back ? 'back' : 'none', () => {
@@ -180,6 +193,12 @@ export class Views<V = unknown> {
       });
     }
     return entry.params;
+  }
+
+  private pageBelow(entry: PageEntry<V> | null): PageEntry<V> | undefined {
+    if (!entry || !this.canGoBack(entry)) return undefined;
+    const stack = this.state.stacks[entry.outlet] ?? [];
+    return stack[stack.indexOf(entry) - 1];
   }
 
   private isLive(entry: PageEntry<V>): boolean {

@@ -239,6 +239,27 @@ describe('tab histories', () => {
     expect(t.stack('tab-dash')).toEqual(['tab.dash', 'tab.parking']);
   });
 
+  it.each([
+    ['the address of the page below', '/tab/parkingDetail/5', 'back'],
+    ['the same state for another lot', '/tab/parkingDetail/6', 'forward'],
+  ])('treats %s as %s', async (_what, url, way) => {
+    const t = setup();
+    await t.router.go('tab.dash');
+    await t.router.goUrl('/tab/parkingDetail/5');
+    const five = t.current();
+    await t.router.goUrl('/tab/nav');
+    const nav = t.current();
+    await t.router.goUrl(url);
+    if (way === 'back') {
+      expect(t.current()).toBe(five);
+      expect(nav.destroyed).toBe(true);
+      expect(t.stack('tab-dash')).toEqual(['tab.dash', 'tab.parkingDetail']);
+    } else {
+      expect(t.current()).not.toBe(five);
+      expect(t.stack('tab-dash')).toEqual(['tab.dash', 'tab.parkingDetail', 'tab.nav', 'tab.parkingDetail']);
+    }
+  });
+
   it('returns to the kept root page when its address is followed', async () => {
     const t = setup();
     await t.router.go('tab.dash');
