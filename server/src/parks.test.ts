@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Instance, ModelClass, Rec } from './lb.ts';
+import { chinaTimeToday, createFixture, startTestServer, type Fixture, type TestServer } from './testing.ts';
+
+let t: TestServer;
+let f: Fixture;
+let near: Instance;
+let far: Instance;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  f = await createFixture(t.app);
+  const Park = t.models.Park!;
+  near = await Park.create({ name: '近处', address: 'a', coordinate: { lat: 36.6675, lng: 117.1402 }, parkType: 0 });
+  far = await Park.create({ name: '远处', address: 'b', coordinate: { lat: 36.7, lng: 117.2 }, parkType: 0 });
+});
+afterAll(() => t.stop());
+
+type Parks = { parks: Rec[] };
+
+describe('listMapParks', () => {
+  it.each([
+    ['a rectangle around the start point', [36.66, 117.13, 36.67, 117.15], ['近处']],
+    ['a rectangle holding every lot', [36.6, 117.0, 36.8, 117.3], ['泉城广场停车场', '舜玉小区', '近处', '远处']],
+    ['a rectangle with no lot', [10, 10, 11, 11], []],
+  ])('answers the lots inside %s', async (_name, [s, w, n, e], names) => {
+    const res = await t.call<Parks>('POST', '/api/parks/listMapParks', {
+      body: { bottomLeftLat: s, bottomLeftLng: w, topRightLat: n, topRightLng: e },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.parks.map((p) => p.name).sort()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ['a missing corner', { bottomLeftLat: 1, bottomLeftLng: 1, topRightLat: 2 }],
+    ['a corner as text', { bottomLeftLat: '1', bottomLeftLng: 1, topRightLat: 2, topRightLng: 2 }],
+    ['south above north', { bottomLeftLat: 3, bottomLeftLng: 1, topRightLat: 2, topRightLng: 2 }],
+    ['a latitude out of range', { bottomLeftLat: -91, bottomLeftLng: 1, topRightLat: 2, topRightLng: 2 }],
+  ])('answers 422 for %s', async (_name, body) => {
+    expect((await t.call('POST', '/api/parks/listMapParks', { body })).status).toBe(422);
+  });
+});
+
+describe('queryParksByLocation', () => {
+  it('answers the nearest lots first with their great-circle distance in km', async () => {
+    const res = await t.call<Parks>('POST', '/api/parks/queryParksByLocation', {
+      body: { lat: 36.667402, lng: 117.140144, limit: 20, skip: 0 },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.parks.map((p) => p.name)).toEqual(['近处', '远处', '泉城广场停车场', '舜玉小区']);
+    const [first, second] = res.body.parks as [Rec, Rec];
+    expect(first.distance).toBeCloseTo(0.011, 2);
+    // 36.667402,117.140144 to 36.7,117.2: 3.62 km north and 5.34 km east, about 6.45 km.
+    expect(second.distance).toBeCloseTo(6.45, 1);
+  });
+
+  it.each([
+    [{ limit: 2, skip: 0 }, ['近处', '远处']],
+    [{ limit: 2, skip: 1 }, ['远处', '泉城广场停车场']],
+    [{ radius: 1 }, ['近处']],
+    [{ radius: 0 }, []],
+  ])('pages and limits by %j', async (extra, names) => {
+    const res = await t.call<Parks>('POST', '/api/parks/queryParksByLocation', { body: { lat: 36.667402, lng: 117.140144, ...extra } });
+    expect(res.body.parks.map((p) => p.name)).toEqual(names);
+  });
+
+  it.each([
+    ['no point', {}],
+    ['a negative limit', { lat: 0, lng: 0, limit: -1 }],
+    ['a limit above 100', { lat: 0, lng: 0, limit: 1000 }],
+    ['a text skip', { lat: 0, lng: 0, skip: 'x' }],
+  ])('answers 422 for %s', async (_name, body) => {
+    expect((await t.call('POST', '/api/parks/queryParksByLocation', { body })).status).toBe(422);
+  });
+});
+
+describe('lot detail', () => {
+  it('answers a residential lot with its open, published spaces, without the owner details', async () => {
+    const res = await t.call<Rec>('GET', `/api/parks/${f.estate.id}`);
+    expect(res.status).toBe(200);
+    const spaces = res.body.spaceList as Rec[];
+    expect(spaces).toHaveLength(1);
+    expect(spaces[0]).toMatchObject({ id: f.space.id, parkId: f.estate.id, spaceNum: 'A-101' });
+    for (const hidden of ['phone', 'name', 'alipay', 'wechat', 'userId']) expect(spaces[0]).not.toHaveProperty(hidden);
+    expect(spaces[0]!.timeStart).toEqual(expect.any(String));
+  });
+
+  it('leaves out withdrawn spaces and spaces outside their schedule', async () => {
+    const ParkSpace = t.models.ParkSpace as ModelClass;
+    const common = { parkId: f.estate.id, name: 'x', phone: '1', alipay: 'a', timeStart: chinaTimeToday(0), timeFinish: chinaTimeToday(0) };
+    const withdrawn = await ParkSpace.create({ ...common, userId: 901, spaceNum: 'W', dayOrWeek: 0, weekStart: 0, weekFinish: 6, enable: false });
+    const past = await ParkSpace.create({
+      ...common,
+      userId: 902,
+      spaceNum: 'P',
+      dayOrWeek: 1,
+      dayStart: new Date(Date.now() - 9 * 86_400_000),
+      dayFinish: new Date(Date.now() - 8 * 86_400_000),
+      enable: true,
+    });
+    try {
+      const res = await t.call<Rec>('GET', `/api/parks/${f.estate.id}`);
+      expect((res.body.spaceList as Rec[]).map((s) => s.spaceNum)).toEqual(['A-101']);
+    } finally {
+      await ParkSpace.destroyAll({ id: { inq: [withdrawn.id, past.id] } });
+    }
+  });
+
+  it('answers an ordinary lot with an empty space list, and 404 for an unknown lot', async () => {
+    expect((await t.call<Rec>('GET', `/api/parks/${f.lot.id}`)).body.spaceList).toEqual([]);
+    expect((await t.call('GET', '/api/parks/99999')).status).toBe(404);
+  });
+});
+
+describe('reading lots, carousel and settings', () => {
+  it('finds residential lots by the number 1 for anyone', async () => {
+    const res = await t.call<Rec[]>('GET', '/api/parks', { query: { filter: { where: { parkType: 1 } } } });
+    expect(res.body.map((p) => p.id)).toEqual([f.estate.id]);
+  });
+
+  it('answers the enabled carousel entries sorted by order, with addresses on this server', async () => {
+    const ScrollImage = t.models.ScrollImage!;
+    await ScrollImage.create({ url: '/public/img/banner-2.svg', title: '二', href: '/public/activity/night-parking.html', enabled: true, order: 2 });
+    await ScrollImage.create({ url: '/public/img/banner-1.svg', title: '一', href: 'https://example.com/a', enabled: true, order: 1 });
+    await ScrollImage.create({ url: '/public/img/banner-3.svg', title: '关', enabled: false, order: 0 });
+    const res = await t.call<Rec[]>('GET', '/api/scrollImages', { query: { filter: '{"where":{"enabled":true},"order":"order ASC"}' } });
+    expect(res.body.map((s) => s.title)).toEqual(['一', '二']);
+    expect(res.body[0]!.href).toBe('https://example.com/a');
+    expect(res.body[1]).toMatchObject({ url: `${t.base}/public/img/banner-2.svg`, href: `${t.base}/public/activity/night-parking.html` });
+    const picture = await fetch(res.body[1]!.url as string);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toContain('svg');
+  });
+
+  it('answers a setting by key for anyone', async () => {
+    await t.models.Setting!.create({ key: 'iOSAppRateUrl', value: 'https://apps.apple.com/cn/app/id1' });
+    const res = await t.call<Rec[]>('GET', '/api/settings', { query: { filter: { where: { key: 'iOSAppRateUrl' } } } });
+    expect(res.body).toEqual([expect.objectContaining({ key: 'iOSAppRateUrl', value: 'https://apps.apple.com/cn/app/id1' })]);
+  });
+
+  it.each([
+    ['POST', '/api/parks', { name: 'x' }],
+    ['PUT', '/api/parks', { id: 1, name: 'x' }],
+    ['DELETE', '/api/settings/1', undefined],
+    ['POST', '/api/scrollImages', { url: 'x' }],
+    ['GET', '/api/parks/1/favorers', undefined],
+    ['GET', '/api/parks/1/parkSpaces', undefined],
+  ])('offers no %s %s, not even to a signed-in user', async (method, path, body) => {
+    const token = await t.login('13700000001');
+    expect([401, 403, 404]).toContain((await t.call(method, path, { token, body })).status);
+  });
+
+  it.each([
+    ['an include of the lot favourers', { include: 'favorers' }],
+    ['an include of the spaces', { include: ['parkSpaces'] }],
+  ])('refuses a lot filter with %s', async (_name, filter) => {
+    expect((await t.call('GET', '/api/parks', { query: { filter } })).status).toBe(400);
+  });
+
+  it.each(['/public/../src/app.ts', '/public/%2e%2e/src/app.ts', '/public/img/none.svg'])('serves nothing at %s', async (path) => {
+    const res = await fetch(t.base + path);
+    expect(res.status).toBe(404);
+  });
+});
