@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Instance, ModelClass, Rec } from './lb.ts';
+import type { ModelClass, Rec } from './lb.ts';
 import { chinaTimeToday, createFixture, startTestServer, type Fixture, type TestServer } from './testing.ts';
 
 let t: TestServer;
 let f: Fixture;
-let near: Instance;
-let far: Instance;
 
 beforeAll(async () => {
   t = await startTestServer();
   f = await createFixture(t.app);
   const Park = t.models.Park!;
-  near = await Park.create({ name: '近处', address: 'a', coordinate: { lat: 36.6675, lng: 117.1402 }, parkType: 0 });
-  far = await Park.create({ name: '远处', address: 'b', coordinate: { lat: 36.7, lng: 117.2 }, parkType: 0 });
+  await Park.create({ name: '近处', address: 'a', coordinate: { lat: 36.6675, lng: 117.1402 }, parkType: 0 });
+  await Park.create({ name: '远处', address: 'b', coordinate: { lat: 36.7, lng: 117.2 }, parkType: 0 });
 });
 afterAll(() => t.stop());
 
