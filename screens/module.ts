@@ -4,6 +4,7 @@ import type { Injector, Registry } from '../platform/registry/index.ts';
 import { DEVICE_MODULE } from '../platform/device/module.ts';
 import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
+import type { LazyLogic } from './runtime.ts';
 import { placeholderLogic } from './placeholder.ts';
 import { createTimerButton } from './timerButton/index.ts';
 import { LoginCtrl } from './login/index.ts';
@@ -18,7 +19,10 @@ export const directives = {
   timerButton: (_injector: Injector): typeof createTimerButton => createTimerButton,
 };
 
-/** Screen logic by registered name, in the order of registration. */
+/**
+ * Screen logic by registered name, in the order of registration. A logic the first screen
+ * does not need can stand as `lazyLogic(...)` and load with its page.
+ */
 export const screenLogics = {
   LoginCtrl,
   DashCtrl: placeholderLogic,
@@ -38,11 +42,11 @@ export const screenLogics = {
   AppointmentDetailCtrl: placeholderLogic,
   ParkingDetailCtrl: placeholderLogic,
   NavCtrl: placeholderLogic,
-} satisfies Record<string, ScreenLogic<object>>;
+} satisfies Record<string, ScreenLogic<object> | LazyLogic>;
 
 type Directives = typeof directives;
 type DirectiveServices = { [K in keyof Directives]: ReturnType<Directives[K]> };
-type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<object> };
+type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<object> | LazyLogic };
 
 declare module '../platform/registry/index.ts' {
   interface Services extends DirectiveServices, ScreenLogicServices {}

@@ -4,6 +4,21 @@ import type { Injector } from '../platform/registry/index.ts';
 import type { Feedback, ModalHandle } from '../platform/ui/types.ts';
 import type { Navigation, RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from './context.ts';
 
+/** A screen logic loaded when its page is first built, so it stays out of the first bundle. */
+export interface LazyLogic {
+  readonly load: () => Promise<ScreenLogic<object>>;
+}
+
+/** Registers a screen logic by name that loads with its first page: `lazyLogic(() => import('./x/index.ts').then((m) => m.XCtrl))`. */
+export function lazyLogic(load: () => Promise<ScreenLogic<object>>): LazyLogic {
+  let loading: Promise<ScreenLogic<object>> | null = null;
+  return Object.freeze({ load: () => (loading ??= load()) });
+}
+
+export function isLazyLogic(value: unknown): value is LazyLogic {
+  return typeof value === 'object' && value !== null && typeof (value as LazyLogic).load === 'function';
+}
+
 export interface ScreenDeps {
   services: Injector;
   app: AppState;

@@ -10,6 +10,7 @@ import type { AppState } from '../../app/appState.ts';
 import type { RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from '../../screens/context.ts';
 import type { Feedback } from './types.ts';
 import { createPageFactory, type PageView } from './pageFactory.ts';
+import { lazyLogic } from '../../screens/runtime.ts';
 
 interface Scope {
   state: string;
@@ -50,6 +51,12 @@ const logic: ScreenLogic<Scope> = (ctx) => {
   return scope;
 };
 
+let parkingLoads = 0;
+const lazyParking = lazyLogic(async () => {
+  parkingLoads++;
+  return logic;
+});
+
 function setup(options: { failPage?: string } = {}) {
   const router = new Router<ViewData>();
   for (const decl of routeTable) router.state(decl);
@@ -58,7 +65,8 @@ function setup(options: { failPage?: string } = {}) {
   const hideTabs = createHideTabs(app);
   const injector: Injector = {
     get: (() => undefined) as never,
-    getByName: () => logic,
+    // The map screen's logic loads with its first page.
+    getByName: (name) => (name === 'ParkingCtrl' ? lazyParking : logic),
     has: () => true,
   };
   const pages = new Proxy(
@@ -192,6 +200,18 @@ describe('tab histories', () => {
     await t.router.goUrl('/tab/parkingDetail/6');
     expect(t.current()).not.toBe(detail);
     expect(t.current().params.parkId).toBe('6');
+  });
+
+  it('builds a page whose logic loads with it, loading that logic once', async () => {
+    const t = setup();
+    await t.router.go('tab.dash');
+    await t.router.goUrl('/tab/parking');
+    expect(t.current().state).toBe('tab.parking');
+    t.views.back();
+    await t.settle();
+    await t.router.goUrl('/tab/parking');
+    expect(t.current().state).toBe('tab.parking');
+    expect(parkingLoads).toBe(1);
   });
 
   it('shows the other tab’s top page when switching, and the selected tab re-tapped returns to its root', async () => {

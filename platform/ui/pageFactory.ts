@@ -6,7 +6,7 @@ import type { PageEntry, PageFactory, Views } from '../router/views.ts';
 import type { Router } from '../router/index.ts';
 import type { ViewData } from '../router/views.ts';
 import type { Injector } from '../registry/index.ts';
-import { runScreen, type ScreenDeps, type ScreenInstance } from '../../screens/runtime.ts';
+import { isLazyLogic, runScreen, type ScreenDeps, type ScreenInstance } from '../../screens/runtime.ts';
 import type { ScreenLogic } from '../../screens/context.ts';
 import type { AppState } from '../../app/appState.ts';
 import type { HideTabs } from '../../app/tabs.ts';
@@ -53,7 +53,8 @@ export function createPageFactory(options: PageFactoryOptions): PageFactory<Page
       if (!load) throw new Error(`No page template ${pageName} for ${entry.state.name}`);
       const component = markRaw((await load()).default);
       const logicName = entry.state.data?.logic;
-      const logic = logicName ? (options.injector.getByName(logicName) as ScreenLogic<object>) : emptyLogic;
+      const registered = logicName ? options.injector.getByName(logicName) : emptyLogic;
+      const logic = isLazyLogic(registered) ? await registered.load() : (registered as ScreenLogic<object>);
       const instance = runScreen(logic, { stateName: entry.state.name, params: entry.params }, {
         ...options.screen,
         services: options.injector,
