@@ -20,6 +20,7 @@ const account = {
   mobile: '13912345678',
   password: 'first-Pass1',
   newPassword: 'second-Pass2',
+  recoveredPassword: 'third-Pass3',
   newNickname: '新昵称',
   newPlate: '京A54321',
 };
@@ -85,6 +86,14 @@ describe('accounts', () => {
     await page.getByTestId('regist-form').waitFor({ state: 'hidden' });
     expect(await onPage(page, 'login-mobile').inputValue()).toBe('');
     expect(await readStorage(page, SESSION_KEYS)).not.toMatchObject({ '$LoopBack$rememberMe': 'true' });
+
+    // The closed form's button went on counting; opening the form again shows where it is.
+    await onPage(page, 'open-regist').click();
+    await shown(page, 'regist-form').waitFor();
+    expect(await shown(page, 'regist-sms').textContent()).toMatch(/^\s*\d+秒后重新获取\s*$/);
+    expect(await shown(page, 'regist-name').inputValue()).toBe('');
+    await shown(page, 'regist-close').click();
+    await page.getByTestId('regist-form').waitFor({ state: 'hidden' });
   });
 
   it('refuses a wrong password with its message and stays on the sign-in page', async () => {
@@ -174,6 +183,28 @@ describe('accounts', () => {
     await signIn(page, account.mobile, account.password);
     await toastShows(page, '用户名或密码错误');
     await signIn(page, account.mobile, account.newPassword);
+    await waitForState(page, 'tab.dash');
+  });
+
+  it('sets a forgotten password by SMS code and signs in with it', async () => {
+    await page.getByTestId('tab-me').click();
+    await waitForState(page, 'tab.chats');
+    await onPage(page, 'mine-quit').click();
+    await confirmAlert(page, '确定');
+    await waitForState(page, 'login');
+
+    await onPage(page, 'open-findpwd').click();
+    await shown(page, 'findpwd-form').waitFor();
+    await shown(page, 'findpwd-mobile').fill(account.mobile);
+    await shown(page, 'findpwd-sms').click();
+    await toastShows(page, '验证码发送成功');
+    await shown(page, 'findpwd-code').fill(smsCode);
+    await shown(page, 'findpwd-password').fill(account.recoveredPassword);
+    await shown(page, 'findpwd-submit').click();
+    await toastShows(page, '找回密码成功，请登录');
+    await page.getByTestId('findpwd-form').waitFor({ state: 'hidden' });
+
+    await signIn(page, account.mobile, account.recoveredPassword);
     await waitForState(page, 'tab.dash');
   });
 });
