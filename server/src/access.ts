@@ -76,6 +76,26 @@ function asObject(value: unknown, what: string): Rec {
   return value as Rec;
 }
 
+/** An id as a caller may give it: a number or a text, never an object with operators. */
+export function idOf(value: unknown, field: string): string | number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string') return value;
+  throw badRequest(`${field} must be a number or a text`);
+}
+
+// Operators the store cannot evaluate on this data; they would fail inside it.
+const UNSUPPORTED_OPERATORS = new Set(['near', 'maxDistance', 'minDistance', 'unit']);
+
+function checkWhere(where: unknown, depth = 0): void {
+  if (depth > 20) throw badRequest('where is nested too deeply');
+  if (Array.isArray(where)) return where.forEach((w) => checkWhere(w, depth + 1));
+  if (!where || typeof where !== 'object') return;
+  for (const [key, value] of Object.entries(where as Rec)) {
+    if (UNSUPPORTED_OPERATORS.has(key)) throw badRequest(`the operator "${key}" is not supported`);
+    checkWhere(value, depth + 1);
+  }
+}
+
 /** Only plain relation names from the allowed list may be included. */
 export function checkInclude(include: unknown, allowed: readonly string[]): void {
   if (include === undefined || include === null) return;
@@ -90,12 +110,15 @@ export function checkInclude(include: unknown, allowed: readonly string[]): void
 export function readFilter(ctx: RemoteContext, allowedIncludes: readonly string[]): Rec {
   const filter = asObject(ctx.args.filter, 'filter');
   if (filter.where !== undefined) filter.where = asObject(filter.where, 'filter.where');
+  checkWhere(filter.where);
   checkInclude(filter.include, allowedIncludes);
   return filter;
 }
 
 export function readWhere(ctx: RemoteContext): Rec {
-  return asObject(ctx.args.where, 'where');
+  const where = asObject(ctx.args.where, 'where');
+  checkWhere(where);
+  return where;
 }
 
 /** Narrows a where clause to the records that `scope` admits. */
@@ -116,4 +139,16 @@ export function bodyOf(ctx: RemoteContext): Rec {
 export function plainOf(record: unknown): Rec {
   const r = record as { toJSON?: () => Rec };
   return typeof r.toJSON === 'function' ? r.toJSON() : (record as Rec);
+}
+
+/** Checks the filter and where arguments of the standard reads. */
+export function guardReads(Model: ModelClass, allowedIncludes: readonly string[]): void {
+  for (const method of ['find', 'findOne', 'findById']) {
+    Model.beforeRemote(method, async (ctx) => {
+      ctx.args.filter = readFilter(ctx, allowedIncludes);
+    });
+  }
+  Model.beforeRemote('count', async (ctx) => {
+    ctx.args.where = readWhere(ctx);
+  });
 }

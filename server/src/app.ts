@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ADMIN_ROLE, expose } from './access.ts';
+import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
 import { boot, loopback, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
@@ -167,6 +167,7 @@ async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (
   setupFavour(app);
   setupParkSpace(app);
   for (const name of PUBLIC_MODELS) {
+    guardReads(app.models[name] as ModelClass, []);
     expose(app.models[name] as ModelClass, { everyone: ['find', 'findById', 'findOne', 'count', 'exists'] });
   }
   for (const name of ADMIN_MODELS) expose(app.models[name] as ModelClass, { adminOnly: true });

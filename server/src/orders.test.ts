@@ -81,6 +81,7 @@ describe('reservation', () => {
     ['a space of another lot', () => ({ parkId: f.lot.id, parkSpaceId: f.space.id }), 422],
     ["another user's account", () => ({ parkId: f.lot.id, userId: f.bob.id }), 403],
     ['a list of orders', () => [{ parkId: f.lot.id }], 400],
+    ['a lot id with an operator', () => ({ parkId: { gt: 0 } }), 400],
   ])('refuses an order for %s', async (_name, body, status) => {
     const b = body();
     const res = await t.call('POST', '/api/orders', {

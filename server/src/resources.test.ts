@@ -62,9 +62,12 @@ describe('favourites', () => {
   it.each([
     ['an unknown lot', () => ({ parkId: '99999' })],
     ["another user's account", () => ({ favorerId: f.bob.id, parkId: f.lot.id })],
+    ['a lot id with an operator', () => ({ parkId: { inq: [f.lot.id] } })],
   ])('refuses a favourite for %s', async (_name, body) => {
+    const before = await t.models.Favour!.count();
     const res = await t.call('POST', '/api/favours', { token: alice, body: body() });
-    expect([403, 422]).toContain(res.status);
+    expect([400, 403, 422]).toContain(res.status);
+    expect(await t.models.Favour!.count()).toBe(before);
   });
 });
 
@@ -93,6 +96,13 @@ describe('coupons', () => {
     expect((await put({ id: c.id, valid: false }, bob)).status).toBe(403);
     expect((await put({ id: c.id, valid: false, value: 500 })).body).toMatchObject({ valid: false, value: 5 });
     expect((await put({ id: c.id, valid: true })).status).toBe(422);
+  });
+
+  it('refuses an id with an operator instead of a value', async () => {
+    const c = await t.models.Coupon!.create({ userId: f.alice.id, value: 5, valid: true });
+    const res = await t.call('PUT', '/api/coupons', { token: alice, body: { id: { gt: 0 }, valid: false } });
+    expect(res.status).toBe(400);
+    expect((await t.models.Coupon!.findById(c.id))?.valid).toBe(true);
   });
 });
 
@@ -242,6 +252,8 @@ describe('transport', () => {
     ['an unknown route', 'GET', '/api/nothing', undefined, 404],
     ['a body that is no JSON', 'POST', '/api/parks/listMapParks', '{bad', 400],
     ['a bad where on count', 'GET', '/api/parks/count?where=%7Bx', undefined, 400],
+    ['an operator the store cannot run', 'GET', `/api/parks?filter=${encodeURIComponent('{"where":{"coordinate":{"near":"x"}}}')}`, undefined, 400],
+    ['a filter that is a list', 'GET', '/api/settings?filter=%5B1%5D', undefined, 400],
   ])('answers %s with a 4xx JSON error', async (_name, method, path, body, status) => {
     const res = await fetch(t.base + path, { method, body, headers: body ? { 'Content-Type': 'application/json' } : {} });
     expect(res.status).toBe(status);

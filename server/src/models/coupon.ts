@@ -1,5 +1,5 @@
 // Coupons: issued by the server; their owner may only mark one used.
-import { bodyOf, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { toDate } from '../time.ts';
@@ -42,7 +42,10 @@ export function setupCoupon(app: LoopBackApp): void {
   };
   Coupon.beforeRemote(
     'patchOrCreate',
-    markUsed((_ctx, data) => (data.id === undefined || data.id === null ? Promise.resolve(null) : Coupon.findById(data.id))),
+    markUsed((_ctx, data) => {
+      const id = idOf(data.id, 'id');
+      return id === null ? Promise.resolve(null) : Coupon.findById(id);
+    }),
   );
   Coupon.beforeRemote(
     'prototype.patchAttributes',

@@ -1,5 +1,5 @@
 // Favourites: each user keeps and removes their own.
-import { bodyOf, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { forbidden, invalid } from '../errors.ts';
 import type { LoopBackApp, ModelClass, Rec } from '../lb.ts';
 
@@ -29,7 +29,8 @@ export function setupFavour(app: LoopBackApp): void {
     if (data.favorerId !== undefined && data.favorerId !== null && !sameId(data.favorerId, me)) {
       throw forbidden('favourites are kept for your own account only');
     }
-    const park = data.parkId === undefined || data.parkId === null ? null : await Park.findById(data.parkId);
+    const parkId = idOf(data.parkId, 'parkId');
+    const park = parkId === null ? null : await Park.findById(parkId);
     if (!park) throw invalid('parkId must name an existing lot');
     ctx.args.data = { favorerId: me, parkId: park.id, created: new Date() };
   });

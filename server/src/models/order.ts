@@ -1,7 +1,7 @@
 // Orders: reservation with its 15-minute hold, the open-order check, and the
 // two moves the driver may make (cancel an order not started, settle one
 // awaiting payment). Every other change of an order is the server's.
-import { bodyOf, expose, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { isOpenAt, toDate } from '../time.ts';
@@ -113,17 +113,17 @@ export function setupOrder(app: LoopBackApp): void {
     if (data.plate !== undefined && data.plate !== null && (typeof data.plate !== 'string' || data.plate.length > 16)) {
       throw invalid('plate must be a text of at most 16 characters');
     }
-    const park = data.parkId === undefined || data.parkId === null ? null : await Park.findById(data.parkId);
+    const parkId = idOf(data.parkId, 'parkId');
+    const park = parkId === null ? null : await Park.findById(parkId);
     if (!park) throw invalid('parkId must name an existing lot');
     const now = new Date();
     const clean: Rec = { userId: me, parkId: park.id, status: Status.NotStarted, created: now };
     if (typeof data.plate === 'string') clean.plate = data.plate.trim();
 
     if (park.parkType === 1) {
-      if (data.parkSpaceId === undefined || data.parkSpaceId === null) {
-        throw invalid('a residential lot is reserved by one of its spaces: parkSpaceId is required');
-      }
-      const space = await ParkSpace.findById(data.parkSpaceId);
+      const spaceId = idOf(data.parkSpaceId, 'parkSpaceId');
+      if (spaceId === null) throw invalid('a residential lot is reserved by one of its spaces: parkSpaceId is required');
+      const space = await ParkSpace.findById(spaceId);
       if (!space || !sameId(space.parkId, park.id)) throw invalid('parkSpaceId must name a space of this lot');
       if (!isOpenAt(space, now)) throw conflict('this space is not open now');
       const holder = await Order.findOne({ where: { parkSpaceId: space.id, status: { inq: [...OPEN_STATUSES] } } });
@@ -173,8 +173,9 @@ export function setupOrder(app: LoopBackApp): void {
         throw invalid(`realPay must be a number from 0 to the cost ${cost}`);
       }
       const settled: Rec = { ...clean, status: to, realPay };
-      if (data.couponId !== undefined && data.couponId !== null) {
-        const coupon = await Coupon.findById(data.couponId);
+      const couponId = idOf(data.couponId, 'couponId');
+      if (couponId !== null) {
+        const coupon = await Coupon.findById(couponId);
         if (!coupon || !sameId(coupon.userId, me)) throw invalid('couponId must name one of your coupons');
         if (!couponUsable(coupon, new Date())) throw invalid('this coupon is used or expired');
         const other = await Order.findOne({ where: { couponId: coupon.id, status: Status.Completed } });
@@ -201,7 +202,10 @@ export function setupOrder(app: LoopBackApp): void {
   };
   Order.beforeRemote(
     'patchOrCreate',
-    guardChange((_ctx, data) => (data.id === undefined || data.id === null ? Promise.resolve(null) : Order.findById(data.id))),
+    guardChange((_ctx, data) => {
+      const id = idOf(data.id, 'id');
+      return id === null ? Promise.resolve(null) : Order.findById(id);
+    }),
   );
   Order.beforeRemote(
     'prototype.patchAttributes',

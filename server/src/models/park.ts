@@ -1,5 +1,5 @@
 // Lots: the two map searches and the lot detail with its free shared spaces.
-import { expose, plainOf, readFilter, readWhere } from '../access.ts';
+import { expose, guardReads, plainOf } from '../access.ts';
 import { invalid } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec } from '../lb.ts';
 import { distanceKm, isOpenAt } from '../time.ts';
@@ -106,14 +106,7 @@ export function setupPark(app: LoopBackApp): void {
   };
   Park.freeSpaces = freeSpaces;
 
-  for (const method of ['find', 'findOne', 'findById']) {
-    Park.beforeRemote(method, async (ctx) => {
-      ctx.args.filter = readFilter(ctx, []);
-    });
-  }
-  Park.beforeRemote('count', async (ctx) => {
-    ctx.args.where = readWhere(ctx);
-  });
+  guardReads(Park, []);
   Park.afterRemote('findById', async (ctx) => {
     if (!ctx.result) return;
     const park = plainOf(ctx.result);

@@ -1,6 +1,6 @@
 // Shared spaces: one per owner, registered in a residential lot, with the
 // schedule under which drivers may reserve it.
-import { bodyOf, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { toDate } from '../time.ts';
@@ -14,7 +14,8 @@ export function setupParkSpace(app: LoopBackApp): void {
   const Park = app.models.Park as ModelClass;
 
   const residentialLot = async (parkId: unknown): Promise<Instance> => {
-    const park = parkId === undefined || parkId === null || parkId === '' ? null : await Park.findById(parkId);
+    const id = idOf(parkId, 'parkId');
+    const park = id === null ? null : await Park.findById(id);
     if (!park || park.parkType !== 1) throw invalid('parkId must name an existing residential lot');
     return park;
   };
@@ -103,7 +104,10 @@ export function setupParkSpace(app: LoopBackApp): void {
   };
   ParkSpace.beforeRemote(
     'patchOrCreate',
-    edit((_ctx, data) => (data.id === undefined || data.id === null ? Promise.resolve(null) : ParkSpace.findById(data.id))),
+    edit((_ctx, data) => {
+      const id = idOf(data.id, 'id');
+      return id === null ? Promise.resolve(null) : ParkSpace.findById(id);
+    }),
   );
   ParkSpace.beforeRemote(
     'prototype.patchAttributes',

@@ -1,6 +1,6 @@
 // Accounts: registration and password recovery by SMS code, the password
 // check and change of the signed-in user, and who may read which account.
-import { bodyOf, expose, narrow, readFilter, requireUser, sameId } from '../access.ts';
+import { bodyOf, expose, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, UserInstance } from '../lb.ts';
 import type { SmsCodes } from '../sms.ts';
@@ -55,7 +55,7 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
 
   const ownAccount = async (body: Rec, options: CallOptions | undefined): Promise<UserInstance> => {
     const me = requireUser(options);
-    if (!sameId(body.id, me)) throw forbidden('only your own account');
+    if (!sameId(idOf(body.id, 'id'), me)) throw forbidden('only your own account');
     const user = (await User.findById(me)) as UserInstance | null;
     if (!user) throw notFound('account not found');
     return user;
@@ -168,7 +168,7 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
   User.beforeRemote('patchOrCreate', async (ctx) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
-    if (!sameId(data.id, me)) throw forbidden('only your own account');
+    if (!sameId(idOf(data.id, 'id'), me)) throw forbidden('only your own account');
     ctx.args.data = await profileEdit(data, me);
   });
   User.beforeRemote('prototype.patchAttributes', async (ctx) => {
