@@ -16,6 +16,7 @@ import { capacitorBridge } from './platform/device/capacitor.ts';
 import { declareDeviceBridge } from './platform/device/module.ts';
 import { declareScreenFramework } from './platform/ui/framework.ts';
 import { createFeedback } from './platform/ui/feedback.ts';
+import { createBackButtonHandler } from './platform/ui/backButton.ts';
 import { lookMode } from './platform/ui/look.ts';
 import { LOOK_MODE } from './platform/ui/pageHost.ts';
 import { createPageFactory, SHELL, type PageView } from './platform/ui/pageFactory.ts';
@@ -74,9 +75,7 @@ const factory = createPageFactory({
 });
 const views: Views<PageView> = new Views<PageView>({ router, tabs: tabSpecs, factory, reactive: observe, raw: markRaw });
 
-device.onBackButton(() => {
-  if (!views.back()) device.exitApp();
-});
+device.onBackButton(createBackButtonHandler({ doc: document, back: () => views.back(), exit: () => device.exitApp() }));
 
 const platform = device.platform();
 document.body.classList.add(`platform-${platform.toLowerCase()}`);
