@@ -4,12 +4,9 @@ import type { Injector, Registry } from '../platform/registry/index.ts';
 import { DEVICE_MODULE } from '../platform/device/module.ts';
 import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
-import type { LazyLogic } from './runtime.ts';
+import { lazyLogic, type LazyLogic } from './runtime.ts';
 import { placeholderLogic } from './placeholder.ts';
 import { createTimerButton } from './timerButton/index.ts';
-import { LoginCtrl } from './login/index.ts';
-import { ChatsCtrl } from './chats/index.ts';
-import { ScoreCtrl } from './score/index.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
 
@@ -24,12 +21,12 @@ export const directives = {
  * does not need can stand as `lazyLogic(...)` and load with its page.
  */
 export const screenLogics = {
-  LoginCtrl,
+  LoginCtrl: lazyLogic(() => import('./login/index.ts').then((m) => m.LoginCtrl)),
   DashCtrl: placeholderLogic,
   ActivityDetailCtrl: placeholderLogic,
-  ChatsCtrl,
+  ChatsCtrl: lazyLogic(() => import('./chats/index.ts').then((m) => m.ChatsCtrl)),
   PayCtrl: placeholderLogic,
-  ScoreCtrl,
+  ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),
   OrderCtrl: placeholderLogic,
   OrderNavigationCtrl: placeholderLogic,
   OrderDetailCtrl: placeholderLogic,
