@@ -2,7 +2,7 @@
 // demo data, on a file-backed memory store.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
-import { boot, loopback, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
+import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
 import { setupCoupon } from './models/coupon.ts';
 import { setupFavour } from './models/favour.ts';
@@ -114,7 +114,41 @@ function originOf(req: IncomingMessage, fallback: string): string {
 
 interface Built {
   app: LoopBackApp;
-  dbFile: string;
+  /** Resolves once every change made so far is on disk. */
+  flush(): Promise<void>;
+}
+
+interface FileTask {
+  operation: string;
+  data?: unknown;
+  callback?: (err: unknown, data?: unknown) => void;
+}
+
+/**
+ * The memory store writes its file in place, so a crash during a write could
+ * leave half a file. Its writes go through here instead: to a temporary file,
+ * then renamed over the old one.
+ */
+function writeAtomically(connector: Rec, file: string): () => Promise<void> {
+  let tail: Promise<void> = Promise.resolve();
+  connector.fileQueue = {
+    push(task: FileTask) {
+      tail = tail.then(async () => {
+        let failure: unknown = null;
+        if (task.operation === 'write') {
+          try {
+            const tmp = `${file}.${process.pid}.tmp`;
+            await writeFile(tmp, JSON.stringify({ ids: connector.ids, models: connector.cache }));
+            await rename(tmp, file);
+          } catch (err) {
+            failure = err;
+          }
+        }
+        task.callback?.(failure, task.data);
+      });
+    },
+  };
+  return () => tail;
 }
 
 async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (line: string) => void): Promise<Built> {
@@ -159,6 +193,7 @@ async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (
     bootScripts: [],
   });
 
+  const flush = writeAtomically((app.dataSources.db as DataSource).connector, dbFile);
   const sms = new SmsCodes(smsTestCode, log);
   setupUser(app, sms);
   setupPark(app);
@@ -203,7 +238,7 @@ async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (
     sendError(res, 404, { name: 'Error', code: 'NOT_FOUND', message: `no route for ${req.method} ${(req.url ?? '').split('?')[0]}` });
   }) as Middleware);
   app.use(errorHandler(log));
-  return { app, dbFile };
+  return { app, flush };
 }
 
 /** Gives the admin role to a user; the demo data has no admin. */
@@ -221,7 +256,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = (line: string) => console.log(line);
   await mkdir(dataDir, { recursive: true });
   const fresh = !existsSync(join(dataDir, 'db.json'));
-  const { app } = await buildApp(dataDir, options.smsTestCode, log);
+  const { app, flush } = await buildApp(dataDir, options.smsTestCode, log);
   if (fresh && options.seed !== false) await seedDemo(app);
 
   const server = createServer(app);
@@ -235,11 +270,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: `http://${shownHost}:${port}`,
     port,
     app,
-    close: () =>
-      new Promise<void>((ok, fail) => {
+    close: async () => {
+      await new Promise<void>((ok, fail) => {
         server.close((err) => (err ? fail(err) : ok()));
         server.closeAllConnections();
-      }),
+      });
+      await flush();
+    },
   };
 }
 
@@ -248,6 +285,7 @@ export async function resetData(dataDir: string = process.env.TESMORA_DATA ?? DE
   const dir = resolve(dataDir);
   await rm(join(dir, 'db.json'), { force: true });
   await rm(join(dir, 'containers'), { recursive: true, force: true });
-  const { app } = await buildApp(dir, undefined, () => undefined);
+  const { app, flush } = await buildApp(dir, undefined, () => undefined);
   await seedDemo(app);
+  await flush();
 }

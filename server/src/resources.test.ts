@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantAdmin } from './app.ts';
 import type { Instance, ModelClass, Rec } from './lb.ts';
@@ -269,6 +270,14 @@ describe('transport', () => {
 });
 
 describe('store', () => {
+  it('writes the store file whole after every change, with no temporary file left', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    await t.call('POST', '/api/favours', { token: bob, body: { parkId: f.estate.id } });
+    const saved = JSON.parse(await readFile(join(t.dataDir, 'db.json'), 'utf8')) as { models: Record<string, Rec> };
+    expect(Object.values(saved.models.Favour ?? {}).map((row) => JSON.parse(row as string).favorerId)).toContain(f.bob.id);
+    expect((await readdir(t.dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('keeps its records across a restart on the same data folder', async () => {
     const { startServer } = await import('./app.ts');
     const again = await startServer({ port: 0, dataDir: t.dataDir, seed: true });
