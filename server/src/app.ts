@@ -96,6 +96,22 @@ function errorHandler(log: (line: string) => void): ErrorMiddleware {
   };
 }
 
+/** Query arguments that carry JSON: a text that is no JSON gets a clear 400 before anything runs. */
+const checkJsonQuery: Middleware = (req, res, next) => {
+  const query = (req.query ?? {}) as Rec;
+  for (const key of ['filter', 'where']) {
+    const value = query[key];
+    if (typeof value !== 'string' || value === '') continue;
+    try {
+      JSON.parse(value);
+    } catch {
+      sendError(res, 400, { name: 'Error', code: 'BAD_REQUEST', message: `the query parameter ${key} is not valid JSON` });
+      return;
+    }
+  }
+  next();
+};
+
 function absolutise(value: unknown, origin: string): unknown {
   if (typeof value === 'string') return value.startsWith(PUBLIC_PREFIX) ? origin + value : value;
   if (Array.isArray(value)) return value.map((v) => absolutise(v, origin));
@@ -232,6 +248,7 @@ async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (
   app.use(cors);
   app.post('/wxSign', (req, res) => void wxSign(req, res));
   app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
+  app.use('/api', checkJsonQuery);
   app.use('/api', loopback.rest());
   app.use(PUBLIC_PREFIX.slice(0, -1), loopback.static(PUBLIC_DIR, { index: false, dotfiles: 'deny', maxAge: '1h' }));
   app.use(((req, res) => {

@@ -204,6 +204,7 @@ describe('reading orders', () => {
   it('answers bad filter JSON with 400', async () => {
     const res = await fetch(`${t.base}/api/orders?filter=%7Bwhere`, { headers: { 'X-Access-Token': alice } });
     expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe('the query parameter filter is not valid JSON');
   });
 
   it('reads one order with its lot and its relation routes', async () => {
