@@ -98,6 +98,12 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
             ui.toast('用户名或密码错误', 'bottom');
           },
         );
+      }).catch((error: unknown) => {
+        // The overlay or the call itself failed before any answer: the page must not stay locked.
+        signingIn = false;
+        ui.hideLoading();
+        log.error('login could not be sent', error instanceof Error ? error.name : typeof error);
+        ui.toast('用户名或密码错误', 'bottom');
       });
     },
 

@@ -79,6 +79,20 @@ describe('LoginCtrl sign-in', () => {
     expect(User.login.calls).toHaveLength(2);
   });
 
+  it('is not locked by an overlay that fails to come up', async () => {
+    const { scope, User, ui } = setup();
+    fill(scope.user, { mobileNumber: '13800138000', password: 'p' });
+    ui.loadingShown = Promise.reject(new Error('no overlay'));
+    scope.login();
+    await settle();
+    expect(ui.toasts).toEqual(['用户名或密码错误@bottom']);
+    expect(ui.loading).toBe(false);
+    ui.loadingShown = null;
+    scope.login();
+    await settle();
+    expect(User.login.calls).toHaveLength(1);
+  });
+
   it('keeps the current user when the answer carries none', async () => {
     const { scope, User, app, nav } = setup();
     const before = { id: 3, name: '旧' };
