@@ -263,6 +263,10 @@ export class Router<D = unknown> {
     for (const key of toState.urlParams) {
       if (toParams[key] !== undefined && toParams[key] !== null) toParams[key] = String(toParams[key]);
     }
+    if (toState === fromState && !options.direction && this.sameParams(toState, given, fromParams)) {
+      // Already there (a link to the page shown): nothing changes and no event is raised.
+      return true;
+    }
     const info: TransitionInfo<D> = { toState, toParams, fromState, fromParams };
     this.emit('start', info);
     try {
@@ -277,6 +281,14 @@ export class Router<D = unknown> {
       this.emit('error', { ...info, error });
       return false;
     }
+  }
+
+  private sameParams(state: RouteState<D>, given: RouteParams, current: RouteParams): boolean {
+    const address = state.urlParams.every((key) => String(given[key] ?? '') === String(current[key] ?? ''));
+    const carried = Object.keys(given).every(
+      (key) => state.urlParams.includes(key) || given[key] === undefined || given[key] === current[key],
+    );
+    return address && carried;
   }
 
   private syncAddress(): void {

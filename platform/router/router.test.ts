@@ -61,6 +61,7 @@ describe('Router transitions', () => {
     const second = router.current.params;
     expect(second).toEqual({ info: {}, navUrl: '' });
     (second.info as Record<string, unknown>).written = true;
+    await router.go('tab.dash');
     await router.goUrl('/tab/info');
     expect(router.current.params.info).toEqual({});
   });
@@ -136,6 +137,21 @@ describe('Router transitions', () => {
       'build tab.info',
       'success tab.info',
     ]);
+  });
+
+  it.each([
+    ['the same address again', (r: Router<{ outlet: string }>) => r.goUrl('/tab/detail/1'), 0],
+    ['the same state by name and parameters', (r: Router<{ outlet: string }>) => r.go('tab.detail', { parkId: 1 }), 0],
+    ['the same state for another lot', (r: Router<{ outlet: string }>) => r.goUrl('/tab/detail/2'), 2],
+    ['the same state with a carried value', (r: Router<{ outlet: string }>) => r.go('tab.detail', { parkId: '1', x: 1 }), 2],
+  ])('going to %s raises %i events', async (_what, go, count) => {
+    const router = table();
+    await router.goUrl('/tab/detail/1');
+    const params = router.current.params;
+    const events = record(router);
+    expect(await go(router)).toBe(true);
+    expect(events).toHaveLength(count);
+    if (count === 0) expect(router.current.params).toBe(params);
   });
 
   it('keeps the parameter object a resolver hands back as the current one', async () => {
