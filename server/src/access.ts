@@ -96,6 +96,28 @@ function checkWhere(where: unknown, depth = 0): void {
   }
 }
 
+/** Fields a where clause may test; others could serve as an oracle for data the answer hides. */
+export function checkWhereFields(where: unknown, allowed: (field: string) => boolean): void {
+  if (!where || typeof where !== 'object') return;
+  for (const [key, value] of Object.entries(where as Rec)) {
+    if (key === 'and' || key === 'or') {
+      if (Array.isArray(value)) value.forEach((w) => checkWhereFields(w, allowed));
+      continue;
+    }
+    if (!allowed(key)) throw badRequest(`where may not test the field "${key}" here`);
+  }
+}
+
+/** Fields an order clause may sort on. */
+export function checkOrderFields(order: unknown, allowed: (field: string) => boolean): void {
+  if (order === undefined || order === null) return;
+  const clauses = Array.isArray(order) ? order : [order];
+  for (const clause of clauses) {
+    const field = typeof clause === 'string' ? clause.trim().split(/\s+/)[0] : undefined;
+    if (!field || !allowed(field)) throw badRequest(`order may not sort on "${String(field ?? clause)}" here`);
+  }
+}
+
 /** Only plain relation names from the allowed list may be included. */
 export function checkInclude(include: unknown, allowed: readonly string[]): void {
   if (include === undefined || include === null) return;

@@ -197,6 +197,7 @@ describe('reading orders', () => {
   it.each([
     ['an include of the user', { include: ['user'] }],
     ['an include with a scope', { include: { relation: 'park', scope: {} } }],
+    ['a test of a payment detail', { where: { realPay: { gt: 0 } } }],
   ])('refuses a filter with %s', async (_name, filter) => {
     expect((await t.call('GET', '/api/orders', { token: alice, query: { filter } })).status).toBe(400);
   });
@@ -251,6 +252,14 @@ describe('usage records of a shared space', () => {
     const asker = id() === f.bob.id ? carol : bob;
     const res = await t.call<Rec[]>('GET', '/api/users', { token: asker, query: { filter: { where: { id: id() } } } });
     expect(res.body).toEqual([]);
+  });
+
+  it.each([
+    ['a field other than id', { where: { id: 1, cardNumber: { like: '鲁' } } }],
+    ['a hidden field inside or', { where: { or: [{ id: 1 }, { password: { regexp: '^\\$2' } }] } }],
+    ['a sort on the mobile number', { where: { id: 1 }, order: 'mobileNumber ASC' }],
+  ])('refuses an account lookup by %s', async (_name, filter) => {
+    expect((await t.call('GET', '/api/users', { token: bob, query: { filter } })).status).toBe(400);
   });
 
   it('lets an owner read their own record in full', async () => {

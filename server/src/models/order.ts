@@ -1,7 +1,7 @@
 // Orders: reservation with its 15-minute hold, the open-order check, and the
 // two moves the driver may make (cancel an order not started, settle one
 // awaiting payment). Every other change of an order is the server's.
-import { bodyOf, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { isOpenAt, toDate } from '../time.ts';
@@ -9,6 +9,8 @@ import { isOpenAt, toDate } from '../time.ts';
 export const Status = { NotStarted: 100, InProgress: 101, AwaitingPayment: 102, Completed: 200, Cancelled: 400 } as const;
 export const OPEN_STATUSES = [Status.NotStarted, Status.InProgress, Status.AwaitingPayment] as const;
 export const HOLD_MS = 15 * 60_000;
+/** Payment details of a driver's order that the owner of the space does not see. */
+const HIDDEN_FROM_OWNERS = ['couponId', 'realPay'];
 /** How far the phone's clock may be off before the server's own time is used. */
 export const CLOCK_SKEW_MS = 5 * 60_000;
 
@@ -59,6 +61,7 @@ export function setupOrder(app: LoopBackApp): void {
     Order.beforeRemote(method, async (ctx) => {
       const me = requireUser(ctx.args.options);
       const filter = readFilter(ctx, ['park']);
+      checkWhereFields(filter.where, (field) => !HIDDEN_FROM_OWNERS.includes(field));
       filter.where = narrow(filter.where as Rec | undefined, await scopeFor(me));
       ctx.args.filter = filter;
     });
@@ -66,7 +69,8 @@ export function setupOrder(app: LoopBackApp): void {
   // What an owner sees of a driver's order on their space: no payment details.
   const forViewer = (me: number) => (o: Instance) => {
     if (sameId(o.userId, me)) return o;
-    const { couponId: _c, realPay: _r, ...rest } = plainOf(o);
+    const rest = { ...plainOf(o) };
+    for (const field of HIDDEN_FROM_OWNERS) delete rest[field];
     return rest;
   };
   Order.afterRemote('find', async (ctx) => {
@@ -79,7 +83,9 @@ export function setupOrder(app: LoopBackApp): void {
   });
   Order.beforeRemote('count', async (ctx) => {
     const me = requireUser(ctx.args.options);
-    ctx.args.where = narrow(readWhere(ctx), await scopeFor(me));
+    const where = readWhere(ctx);
+    checkWhereFields(where, (field) => !HIDDEN_FROM_OWNERS.includes(field));
+    ctx.args.where = narrow(where, await scopeFor(me));
   });
   Order.beforeRemote('findById', async (ctx) => {
     ctx.args.filter = readFilter(ctx, ['park']);

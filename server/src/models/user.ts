@@ -1,6 +1,6 @@
 // Accounts: registration and password recovery by SMS code, the password
 // check and change of the signed-in user, and who may read which account.
-import { bodyOf, expose, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
+import { bodyOf, checkOrderFields, checkWhereFields, expose, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, UserInstance } from '../lb.ts';
 import type { SmsCodes } from '../sms.ts';
@@ -140,6 +140,10 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
   User.beforeRemote('find', async (ctx) => {
     const me = requireUser(ctx.args.options);
     const filter = readFilter(ctx, ['orders', 'coupons', 'favorParks', 'parkSpaces']);
+    // Accounts are looked up by id; testing or sorting other fields would
+    // tell an owner more about drivers than their numbers.
+    checkWhereFields(filter.where, (field) => field === 'id');
+    checkOrderFields(filter.order, (field) => field === 'id');
     filter.where = narrow(filter.where as Rec | undefined, { id: { inq: await readableIds(me) } });
     ctx.args.filter = filter;
   });
