@@ -20,7 +20,11 @@ export class SmsCodes {
     private readonly fixedCode: string | undefined,
     private readonly log: (line: string) => void,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    if (fixedCode !== undefined && !/^\d{6}$/.test(fixedCode)) {
+      throw new Error('TESMORA_SMS_TEST_CODE must be six digits');
+    }
+  }
 
   /** Issues a new code for the number, replacing any earlier one. */
   send(mobileNumber: string): void {
