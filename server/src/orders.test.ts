@@ -218,6 +218,8 @@ describe('reading orders', () => {
     const viaUser = await t.call<Rec[]>('GET', `/api/users/${f.alice.id}/orders`, { token: alice });
     expect(viaUser.body.map((x) => x.id)).toEqual([o.id]);
     expect((await t.call('GET', `/api/users/${f.alice.id}/orders/count`, { token: alice })).body).toEqual({ count: 1 });
+    const leaky = { include: ['parkSpace'] };
+    expect((await t.call('GET', `/api/users/${f.alice.id}/orders`, { token: alice, query: { filter: leaky } })).status).toBe(400);
   });
 });
 

@@ -176,8 +176,8 @@ describe('shared spaces', () => {
     expect((await t.call('GET', `/api/parkSpaces/${f.space.id}`, { token: alice })).status).toBe(403);
     const res = await t.call('PUT', '/api/parkSpaces', { token: alice, query: { id: String(f.space.id) }, body: { id: f.space.id, enable: false } });
     expect(res.status).toBe(403);
-    expect((await t.call('GET', `/api/parkSpaces/${f.space.id}/orders`, { token: alice })).status).toBe(403);
-    expect((await t.call('GET', `/api/parkSpaces/${f.space.id}/orders`, { token: bob })).status).toBe(200);
+    expect((await t.call('GET', `/api/parkSpaces/${f.space.id}/park`, { token: alice })).status).toBe(403);
+    expect((await t.call<Rec>('GET', `/api/parkSpaces/${f.space.id}/park`, { token: bob })).body).toMatchObject({ id: f.estate.id });
     expect((await t.call('GET', '/api/parkSpaces', { query: { filter: {} } })).status).toBe(401);
   });
 });

@@ -122,8 +122,6 @@ export function setupParkSpace(app: LoopBackApp): void {
       'patchOrCreate',
       'prototype.patchAttributes',
       'prototype.__get__park',
-      'prototype.__get__orders',
-      'prototype.__count__orders',
     ],
   });
 }

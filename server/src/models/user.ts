@@ -181,6 +181,14 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
     ctx.args.data = await profileEdit(bodyOf(ctx), me);
   });
 
+  // The same includes as the collections' own reads.
+  const relationIncludes: Record<string, string[]> = { orders: ['park'], coupons: [], parkSpaces: ['park'], favorParks: [] };
+  for (const [relation, includes] of Object.entries(relationIncludes)) {
+    User.beforeRemote(`prototype.__get__${relation}`, async (ctx) => {
+      ctx.args.filter = readFilter(ctx, includes);
+    });
+  }
+
   const ownRelations = ['orders', 'coupons', 'parkSpaces', 'favorParks'].flatMap((r) => [
     `prototype.__get__${r}`,
     `prototype.__count__${r}`,
