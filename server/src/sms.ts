@@ -28,10 +28,12 @@ export class SmsCodes {
 
   /** Issues a new code for the number, replacing any earlier one. */
   send(mobileNumber: string): void {
+    const now = this.now();
+    for (const [number, entry] of this.pending) if (entry.expires < now) this.pending.delete(number);
     // The app sends the code as a number, so a leading zero would be lost:
     // codes start at 100000.
     const code = this.fixedCode !== undefined ? Number(this.fixedCode) : randomInt(100_000, 1_000_000);
-    this.pending.set(mobileNumber, { code, expires: this.now() + CODE_TTL_MS, attempts: 0 });
+    this.pending.set(mobileNumber, { code, expires: now + CODE_TTL_MS, attempts: 0 });
     const mode = this.fixedCode !== undefined ? 'fixed test code' : 'dev mode';
     this.log(`[sms] ${mode}: code ${String(code).padStart(6, '0')} for +86 ${mobileNumber}, valid 5 minutes`);
   }

@@ -104,7 +104,9 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
     const user = await ownAccount(data ?? {}, options);
     const has = typeof data.pwd === 'string' && (await user.hasPassword(data.pwd));
     const token = String(options.accessToken?.id);
-    if (has) checkedTokens.set(token, Date.now() + PASSWORD_CHECK_TTL_MS);
+    const now = Date.now();
+    for (const [t, until] of checkedTokens) if (until < now) checkedTokens.delete(t);
+    if (has) checkedTokens.set(token, now + PASSWORD_CHECK_TTL_MS);
     else checkedTokens.delete(token);
     return { has };
   };
