@@ -266,6 +266,13 @@ describe('transport', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ package: 'Sign=WXPay', totalFee: 1800, sign: expect.stringMatching(/^[0-9A-F]{64}$/) });
     for (const cost of [0, -5, 'x']) expect((await t.call('POST', '/wxSign', { body: { cost } })).status).toBe(400);
+    const form = await fetch(`${t.base}/wxSign`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'cost=2900',
+    });
+    expect(((await form.json()) as Rec).totalFee).toBe(2900);
+    expect((await fetch(`${t.base}/wxSign`, { method: 'POST', body: '{no json' })).status).toBe(400);
   });
 });
 
