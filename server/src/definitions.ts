@@ -5,6 +5,20 @@ import type { Rec } from './lb.ts';
 
 const common = { strict: true, replaceOnPUT: false, idInjection: true };
 const created = { type: 'date', defaultFn: 'now' };
+/** Credentials and identities from outside providers share one shape. */
+const linkedAccount = {
+  properties: {
+    provider: { type: 'string' },
+    authScheme: { type: 'string' },
+    externalId: { type: 'string' },
+    profile: { type: 'object' },
+    credentials: { type: 'object' },
+    userId: { type: 'number' },
+    created,
+    modified: { type: 'date' },
+  },
+  relations: { user: { type: 'belongsTo', model: 'user', foreignKey: 'userId' } },
+};
 
 export const modelDefinitions: Rec[] = [
   {
@@ -173,34 +187,14 @@ export const modelDefinitions: Rec[] = [
     plural: 'userCredentials',
     base: 'PersistedModel',
     ...common,
-    properties: {
-      provider: { type: 'string' },
-      authScheme: { type: 'string' },
-      externalId: { type: 'string' },
-      profile: { type: 'object' },
-      credentials: { type: 'object' },
-      userId: { type: 'number' },
-      created,
-      modified: { type: 'date' },
-    },
-    relations: { user: { type: 'belongsTo', model: 'user', foreignKey: 'userId' } },
+    ...linkedAccount,
   },
   {
     name: 'UserIdentity',
     plural: 'userIdentities',
     base: 'PersistedModel',
     ...common,
-    properties: {
-      provider: { type: 'string' },
-      authScheme: { type: 'string' },
-      externalId: { type: 'string' },
-      profile: { type: 'object' },
-      credentials: { type: 'object' },
-      userId: { type: 'number' },
-      created,
-      modified: { type: 'date' },
-    },
-    relations: { user: { type: 'belongsTo', model: 'user', foreignKey: 'userId' } },
+    ...linkedAccount,
   },
   {
     name: 'AuthProvider',
