@@ -186,3 +186,54 @@ describe('tab frame', () => {
     expect(await tabBarShown(page)).toBe(true);
   });
 });
+
+describe('route table', () => {
+  // Every enterable state: its address, the parameters a navigation by name passes, its title.
+  const states: ReadonlyArray<[string, string, Record<string, unknown>, string]> = [
+    ['login', '#/login', {}, '登录'],
+    ['tab.dash', '#/tab/dash', {}, 'Tesmora'],
+    ['tab.activityDetail', '#/tab/activityDetail', { info: { title: 'x' } }, ''],
+    ['tab.tesmoraSpace', '#/tab/tesmoraSpace', {}, ''],
+    ['tab.parking', '#/tab/parking', {}, '停车场信息'],
+    ['tab.parkingDetail', '#/tab/parkingDetail/3', { parkId: '3' }, '停车场详情'],
+    ['tab.appointment', '#/tab/appointment/3', { parkId: '3' }, '停车场详情'],
+    ['tab.appointmentNavigation', '#/tab/appointmentNavigation', { navUrl: 'https://example.com/' }, '导航'],
+    ['tab.nav', '#/tab/nav', { navUrl: 'https://example.com/' }, '导航'],
+    ['tab.chats', '#/tab/chats', {}, '我的'],
+    ['tab.perCenter', '#/tab/perCenter', {}, '个人信息'],
+    ['tab.order', '#/tab/order', {}, '我的订单'],
+    ['tab.payDetail', '#/tab/payDetail', { payOrder: {} }, '支付'],
+    ['tab.orderDetail', '#/tab/orderDetail/7', { orderId: '7' }, '订单详情'],
+    ['tab.ordernavigation', '#/tab/ordernavigation', { navUrl: 'https://example.com/' }, '导航'],
+    ['tab.collection', '#/tab/collection', {}, '我的收藏'],
+    ['tab.parkingUserDetail', '#/tab/parkingUserDetail', {}, '车位被用情况'],
+    ['tab.discount', '#/tab/discount', {}, '我的优惠券'],
+    ['tab.setting', '#/tab/setting', {}, '设置'],
+    ['tab.resetPwd', '#/tab/resetPwd', {}, '密码重置'],
+    ['tab.aboutus', '#/tab/aboutus', {}, '关于我们'],
+    ['tab.commentscore', '#/tab/commentscore', {}, '软件评分'],
+  ];
+
+  const titleShown = (page: Page) =>
+    page.locator('[data-current="true"] [data-testid="page-title"]').first().textContent();
+
+  it('reaches every state by its address and by its name', async () => {
+    const page = await signedInPage();
+    await waitForState(page, 'tab.dash');
+    for (const [name, hash, params, title] of states) {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await waitForState(page, name);
+      if (title) expect((await titleShown(page))?.trim(), `${name} by address`).toBe(title);
+
+      await page.evaluate((h) => (location.hash = h), name === 'tab.dash' ? '#/tab/chats' : '#/tab/dash');
+      await waitForState(page, name === 'tab.dash' ? 'tab.chats' : 'tab.dash');
+      await page.evaluate(
+        ([n, p]) =>
+          (window as unknown as { __tesmora: { router: { go(n: string, p: unknown): Promise<boolean> } } }).__tesmora.router.go(n, p),
+        [name, params] as const,
+      );
+      await waitForState(page, name);
+      expect(page.url(), `${name} by name`).toMatch(new RegExp(`${hash.replace(/[/.]/g, '\\$&')}$`));
+    }
+  });
+});
