@@ -103,14 +103,15 @@ export function isRawBody(data: unknown): boolean {
 }
 
 export function encodeQuery(params: Record<string, unknown> | undefined): string {
-  if (!params) return '';
-  const pairs: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
+  let query = '';
+  for (const key in params) {
+    if (!Object.hasOwn(params, key)) continue;
+    const value = params[key];
     if (value === undefined || value === null) continue;
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+    query += `${query ? '&' : ''}${encodeURIComponent(key)}=${encodeURIComponent(text)}`;
   }
-  return pairs.join('&');
+  return query;
 }
 
 function setHeaderDefault(headers: Record<string, string>, name: string, value: string): void {

@@ -168,6 +168,19 @@ function copyFields(target: Record<string, unknown>, source: unknown): void {
   for (const key of Object.keys(source)) if (key !== '__proto__') target[key] = source[key];
 }
 
+/** An object of a parsed answer: never a raw body, so the cheaper test is enough. */
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Copies the fields of a parsed answer object; runs once or more per answer. */
+function copyAnswer(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  // Parsed JSON holds only own string keys, so a bulk copy is the same as a field-by-field one,
+  // except for a "__proto__" field, which assigning would turn into a prototype swap.
+  if (Object.hasOwn(source, '__proto__')) copyFields(target, source);
+  else Object.assign(target, source);
+}
+
 /** An action prepared once: its address split at the placeholders, its defaults and marks. */
 interface Compiled {
   name: string;
@@ -413,18 +426,19 @@ export function createRestResource(
         const list = placeholder as unknown as unknown[];
         list.length = 0;
         for (const item of data) {
-          if (isPlainObject(item)) {
-            const record = newRecord(item, true);
+          if (isJsonObject(item)) {
+            const record = newRecord(undefined, true);
+            copyAnswer(record, item);
             record[STATE].done = placeholder[STATE].done;
             list.push(record);
           } else list.push(item);
         }
       } else if (Array.isArray(data)) {
         throw new RestError(`${name}: expected a single JSON object in the answer`, answer.config, answer);
-      } else if (isPlainObject(data)) {
+      } else if (isJsonObject(data)) {
         const record = placeholder as Record<string, unknown>;
-        for (const key of Object.keys(record)) delete record[key];
-        copyFields(record, data);
+        for (const key in record) if (Object.hasOwn(record, key)) delete record[key];
+        copyAnswer(record, data);
       }
     }
     placeholder[STATE].resolved = true;
