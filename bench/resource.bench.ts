@@ -44,24 +44,33 @@ export default async function run(): Promise<void> {
     return JSON.parse(text);
   };
 
-  // Warm up both paths, then alternate short batches so drift and collection hit both alike.
+  // Warm up both paths, then pair short batches so drift and collection hit both alike; the
+  // pair's order swaps every round, as whichever runs second in a pair tends to gain a little.
   for (let i = 0; i < 4; i++) {
     await batch(1000, viaResource);
     await batch(1000, bare);
   }
+  const ROUNDS = 61;
   const ratios: number[] = [];
   const resourceNs: number[] = [];
   const bareNs: number[] = [];
-  for (let i = 0; i < 31; i++) {
-    const b = await batch(1000, bare);
-    const r = await batch(1000, viaResource);
+  for (let i = 0; i < ROUNDS; i++) {
+    let b: number;
+    let r: number;
+    if (i % 2 === 0) {
+      b = await batch(1000, bare);
+      r = await batch(1000, viaResource);
+    } else {
+      r = await batch(1000, viaResource);
+      b = await batch(1000, bare);
+    }
     bareNs.push(b);
     resourceNs.push(r);
     ratios.push(r / b);
   }
   const ratio = median(ratios);
   console.log(
-    `resource call: ${(median(resourceNs) / 1000).toFixed(2)} µs; bare fetch: ${(median(bareNs) / 1000).toFixed(2)} µs (medians of 31 batches of 1000)`,
+    `resource call: ${(median(resourceNs) / 1000).toFixed(2)} µs; bare fetch: ${(median(bareNs) / 1000).toFixed(2)} µs (medians of ${ROUNDS} batches of 1000)`,
   );
   console.log(`ratio ${ratio.toFixed(3)} (target at most ${TARGET}): ${ratio <= TARGET ? 'met' : 'not met'}`);
 }
