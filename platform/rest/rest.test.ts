@@ -197,6 +197,19 @@ describe('records', () => {
     expect(typeof record.$save).toBe('function');
   });
 
+  it('a list element with a "__proto__" field stays a record of the resource, its other fields kept', async () => {
+    const { call } = setup(
+      () => new Response('[{"id":1,"__proto__":{"$save":"x","polluted":true}},{"id":2,"name":"b"}]', { headers: { 'content-type': 'application/json' } }),
+    );
+    const list = call<RecList<{ id: number; name?: string; polluted?: boolean }>>('list');
+    await outcome(list);
+    expect(list.map((r) => [r.id, r.polluted, typeof r.$save])).toEqual([
+      [1, undefined, 'function'],
+      [2, undefined, 'function'],
+    ]);
+    expect({ ...list[1] }).toEqual({ id: 2, name: 'b' });
+  });
+
   it('makeRecord copies the fields it is given', () => {
     const { things } = setup();
     const source = { id: 3, name: 'c' };
