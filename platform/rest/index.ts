@@ -437,7 +437,7 @@ export function createRestResource(
         throw new RestError(`${name}: expected a single JSON object in the answer`, answer.config, answer);
       } else if (isJsonObject(data)) {
         const record = placeholder as Record<string, unknown>;
-        for (const key in record) if (Object.hasOwn(record, key)) delete record[key];
+        for (const key of Object.keys(record)) delete record[key];
         copyAnswer(record, data);
       }
     }
