@@ -2,7 +2,7 @@
 // Operations not listed are switched off entirely, so they answer 404 instead
 // of relying on an ACL entry someone might forget.
 import { badRequest, unauthorized } from './errors.ts';
-import type { Acl, CallOptions, ModelClass, Rec, RemoteContext } from './lb.ts';
+import type { Acl, CallOptions, Instance, ModelClass, Rec, RemoteContext } from './lb.ts';
 
 export const ADMIN_ROLE = 'admin';
 
@@ -173,4 +173,28 @@ export function guardReads(Model: ModelClass, allowedIncludes: readonly string[]
   Model.beforeRemote('count', async (ctx) => {
     ctx.args.where = readWhere(ctx);
   });
+}
+
+/** Loads the stored record that an update names. */
+export type StoredFinder = (ctx: RemoteContext, data: Rec) => Promise<Instance | null>;
+
+/**
+ * Puts `guard` before both update routes: the upsert names its record by the body's `id`,
+ * the update by id through the instance the route resolved.
+ */
+export function guardUpdates(
+  Model: ModelClass,
+  guard: (find: StoredFinder) => (ctx: RemoteContext) => Promise<void>,
+): void {
+  Model.beforeRemote(
+    'patchOrCreate',
+    guard((_ctx, data) => {
+      const id = idOf(data.id, 'id');
+      return id === null ? Promise.resolve(null) : Model.findById(id);
+    }),
+  );
+  Model.beforeRemote(
+    'prototype.patchAttributes',
+    guard((ctx) => (ctx.instance ? Model.findById(ctx.instance.id) : Promise.resolve(null))),
+  );
 }

@@ -1,7 +1,7 @@
 // Coupons: issued by the server; their owner may only mark one used.
-import { bodyOf, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, guardUpdates, type StoredFinder, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { forbidden, invalid, notFound } from '../errors.ts';
-import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import type { LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { toDate } from '../time.ts';
 
 export function setupCoupon(app: LoopBackApp): void {
@@ -31,7 +31,7 @@ export function setupCoupon(app: LoopBackApp): void {
     ctx.args.filter = readFilter(ctx, []);
   });
 
-  const markUsed = (find: (ctx: RemoteContext, data: Rec) => Promise<Instance | null>) => async (ctx: RemoteContext) => {
+  const markUsed = (find: StoredFinder) => async (ctx: RemoteContext) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
     const stored = await find(ctx, data);
@@ -40,17 +40,7 @@ export function setupCoupon(app: LoopBackApp): void {
     if (data.valid === true && stored.valid === false) throw invalid('a used coupon cannot become valid again');
     ctx.args.data = data.valid === false ? { id: stored.id, valid: false } : { id: stored.id };
   };
-  Coupon.beforeRemote(
-    'patchOrCreate',
-    markUsed((_ctx, data) => {
-      const id = idOf(data.id, 'id');
-      return id === null ? Promise.resolve(null) : Coupon.findById(id);
-    }),
-  );
-  Coupon.beforeRemote(
-    'prototype.patchAttributes',
-    markUsed((ctx) => (ctx.instance ? Coupon.findById(ctx.instance.id) : Promise.resolve(null))),
-  );
+  guardUpdates(Coupon, markUsed);
 
   expose(Coupon, {
     authenticated: ['find', 'findOne', 'count'],

@@ -1,7 +1,7 @@
 // Orders: reservation with its 15-minute hold, the open-order check, and the
 // two moves the driver may make (cancel an order not started, settle one
 // awaiting payment). Every other change of an order is the server's.
-import { bodyOf, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { isOpenAt, toDate } from '../time.ts';
@@ -193,7 +193,7 @@ export function setupOrder(app: LoopBackApp): void {
     throw invalid(`an order cannot move from ${String(from)} to ${to}`);
   };
 
-  const guardChange = (find: (ctx: RemoteContext, data: Rec) => Promise<Instance | null>) => async (ctx: RemoteContext) => {
+  const guardChange = (find: StoredFinder) => async (ctx: RemoteContext) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
     await new Promise<void>((resolveHook, rejectHook) => {
@@ -206,17 +206,7 @@ export function setupOrder(app: LoopBackApp): void {
       }).catch(rejectHook);
     });
   };
-  Order.beforeRemote(
-    'patchOrCreate',
-    guardChange((_ctx, data) => {
-      const id = idOf(data.id, 'id');
-      return id === null ? Promise.resolve(null) : Order.findById(id);
-    }),
-  );
-  Order.beforeRemote(
-    'prototype.patchAttributes',
-    guardChange((ctx) => (ctx.instance ? Order.findById(ctx.instance.id) : Promise.resolve(null))),
-  );
+  guardUpdates(Order, guardChange);
 
   expose(Order, {
     authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords'],

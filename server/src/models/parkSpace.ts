@@ -1,6 +1,6 @@
 // Shared spaces: one per owner, registered in a residential lot, with the
 // schedule under which drivers may reserve it.
-import { bodyOf, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, guardUpdates, type StoredFinder, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { toDate } from '../time.ts';
@@ -94,7 +94,7 @@ export function setupParkSpace(app: LoopBackApp): void {
     ctx.args.data = { ...clean, userId: me, created: new Date() };
   });
 
-  const edit = (find: (ctx: RemoteContext, data: Rec) => Promise<Instance | null>) => async (ctx: RemoteContext) => {
+  const edit = (find: StoredFinder) => async (ctx: RemoteContext) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
     const stored = await find(ctx, data);
@@ -102,17 +102,7 @@ export function setupParkSpace(app: LoopBackApp): void {
     if (!sameId(stored.userId, me)) throw forbidden('only your own space');
     ctx.args.data = { ...(await cleanFields(data, stored.toJSON())), id: stored.id };
   };
-  ParkSpace.beforeRemote(
-    'patchOrCreate',
-    edit((_ctx, data) => {
-      const id = idOf(data.id, 'id');
-      return id === null ? Promise.resolve(null) : ParkSpace.findById(id);
-    }),
-  );
-  ParkSpace.beforeRemote(
-    'prototype.patchAttributes',
-    edit((ctx) => (ctx.instance ? ParkSpace.findById(ctx.instance.id) : Promise.resolve(null))),
-  );
+  guardUpdates(ParkSpace, edit);
 
   expose(ParkSpace, {
     authenticated: ['find', 'findOne', 'count', 'create'],
