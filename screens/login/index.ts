@@ -56,6 +56,20 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
 
   let signingIn = false;
 
+  /** The fields a registration and a recovery both send, in the order they are sent. */
+  const withCode = (form: LoginForm) => ({
+    mobileNumber: form.mobileNumber,
+    zoneCode: ZONE_CODE,
+    password: form.password,
+    // null when the text is no decimal number: the server refuses it as a wrong code.
+    code: smsCode(form.verifiCode),
+  });
+
+  const failed = (call: string, message: string) => (httpResponse: unknown) => {
+    log.error(`${call} failed`, failureStatus(httpResponse));
+    ui.toast(message, 'bottom');
+  };
+
   const scope: LoginScope = ctx.reactive({
     user: emptyForm(),
     registModal: ctx.modal(),
@@ -130,22 +144,12 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         return;
       }
       User.createUser(
-        {
-          name: form.name,
-          mobileNumber: form.mobileNumber,
-          zoneCode: ZONE_CODE,
-          password: form.password,
-          // null when the text is no decimal number: the server refuses it as a wrong code.
-          code: smsCode(form.verifiCode),
-        } as CreateUserRequest,
+        { name: form.name, ...withCode(form) } as CreateUserRequest,
         () => {
           ui.toast('注册成功，请登录', 'bottom');
           scope.closeModal(REGIST);
         },
-        (httpResponse) => {
-          log.error('createUser failed', failureStatus(httpResponse));
-          ui.toast('注册出错,请重试', 'bottom');
-        },
+        failed('createUser', '注册出错,请重试'),
       );
     },
 
@@ -161,20 +165,12 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         return;
       }
       User.resetPwdBySMS(
-        {
-          mobileNumber: form.mobileNumber,
-          zoneCode: ZONE_CODE,
-          password: form.password,
-          code: smsCode(form.verifiCode),
-        } as ResetPwdBySmsRequest,
+        withCode(form) as ResetPwdBySmsRequest,
         () => {
           scope.closeModal(FIND_PWD);
           ui.toast('找回密码成功，请登录', 'bottom');
         },
-        (httpResponse) => {
-          log.error('resetPwdBySMS failed', failureStatus(httpResponse));
-          ui.toast('找回密码出错,请重试', 'bottom');
-        },
+        failed('resetPwdBySMS', '找回密码出错,请重试'),
       );
     },
   });
