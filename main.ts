@@ -24,6 +24,7 @@ import Shell from './platform/ui/Shell.vue';
 import { declareCoreModules, setPlaceholderHook } from './app/core.ts';
 import { declareStarter, STARTER_MODULE } from './app/starter.ts';
 import { declareStarterServices } from './app/starterServices.ts';
+import { readBuildSettings } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
 import type { Navigation } from './screens/context.ts';
@@ -46,7 +47,11 @@ const device = createDevice(capacitorBridge);
 declareScreenFramework(registry, { router, feedback, log });
 declareDeviceBridge(registry, device);
 declareControllers(registry);
-declareStarterServices(registry, { reactive: observe, devServerBase: env.VITE_DEV_SERVER_BASE ?? 'http://localhost:3000' });
+declareStarterServices(registry, {
+  reactive: observe,
+  devServerBase: env.VITE_DEV_SERVER_BASE ?? 'http://localhost:3000',
+  buildSettings: readBuildSettings(env),
+});
 declareCoreModules(registry, {
   fetch: window.fetch.bind(window),
   localStorage: window.localStorage,

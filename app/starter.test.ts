@@ -13,6 +13,7 @@ import type { Feedback } from '../platform/ui/types.ts';
 import { declareControllers } from '../screens/module.ts';
 import { declareCoreModules } from './core.ts';
 import { declareStarter, STARTER_MODULE } from './starter.ts';
+import { readBuildSettings } from './buildSettings.ts';
 import { declareStarterServices } from './starterServices.ts';
 import { testLog } from './testing.ts';
 
@@ -54,7 +55,11 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
   declareScreenFramework(registry, { router, feedback: {} as Feedback, log });
   declareDeviceBridge(registry, device);
   declareControllers(registry);
-  declareStarterServices(registry, { reactive: (v) => v, devServerBase: 'http://dev.test:3000' });
+  declareStarterServices(registry, {
+    reactive: (v) => v,
+    devServerBase: 'http://dev.test:3000',
+    buildSettings: readBuildSettings({}),
+  });
   declareCoreModules(registry, {
     fetch: net.fetch,
     localStorage: local,

@@ -1,6 +1,7 @@
 // The services module `starter.services`: the app-wide state and `AppUtility`.
 import type { Registry } from '../platform/registry/index.ts';
 import type { AppState } from './appState.ts';
+import type { BuildSettings } from './buildSettings.ts';
 
 export const SERVICES_MODULE = 'starter.services';
 
@@ -13,6 +14,7 @@ declare module '../platform/registry/index.ts' {
   interface Services {
     AppState: AppState;
     AppUtility: AppUtility;
+    buildSettings: BuildSettings;
   }
 }
 
@@ -21,6 +23,8 @@ export interface StarterServicesOptions {
   reactive: <T extends object>(value: T) => T;
   /** The development server's base address, such as "http://localhost:3000". */
   devServerBase: string;
+  /** The settings of the build that screens read. */
+  buildSettings: BuildSettings;
 }
 
 export function createAppState(reactive: StarterServicesOptions['reactive']): AppState {
@@ -31,5 +35,6 @@ export function declareStarterServices(registry: Registry, options: StarterServi
   registry
     .module(SERVICES_MODULE)
     .factory('AppState', () => createAppState(options.reactive))
-    .value('AppUtility', { getUrl: (subUrl: string) => options.devServerBase + subUrl });
+    .value('AppUtility', { getUrl: (subUrl: string) => options.devServerBase + subUrl })
+    .value('buildSettings', options.buildSettings);
 }
