@@ -1,8 +1,9 @@
 // How the view layer observes what the app core hands out: the one place that ties the
 // resources' placeholders to Vue's reactivity, used by the start-up and by the benchmarks.
 import { reactive, toRaw } from 'vue';
-// Vue's own reactivity core (the copy Vue itself runs on): it alone offers telling observers
-// of changes made behind a reactive object.
+// Vue's own reactivity core (the copy Vue itself runs on): `vue` does not pass on `trigger`,
+// the one way to tell observers of changes made behind a reactive object.
+// eslint-disable-next-line vue/prefer-import-from-vue
 import { trigger, TriggerOpTypes } from '@vue/reactivity';
 import type { PlaceholderHook } from '../rest/index.ts';
 
