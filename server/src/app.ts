@@ -244,6 +244,11 @@ async function buildApp(
     expose(app.models[name] as ModelClass, { everyone: ['find', 'findById', 'findOne', 'count', 'exists'] });
   }
   for (const name of ADMIN_MODELS) expose(app.models[name] as ModelClass, { adminOnly: true });
+  // A role given through User.roles names its principal by id alone; it is a user.
+  (app.models.RoleMapping as ModelClass).observe('before save', async (ctx) => {
+    const mapping = ctx.instance ?? ctx.data;
+    if (ctx.isNewInstance !== false && mapping && !mapping.principalType) mapping.principalType = 'USER';
+  });
   const exposed = () =>
     Object.values(app.models).filter(
       (m, i, all) => all.indexOf(m) === i && m.modelName !== 'ACL' && m.modelName !== 'Meta' && m.sharedClass,

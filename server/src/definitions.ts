@@ -240,7 +240,11 @@ export const modelConfig: Record<string, Rec> = {
   RoleMapping: {
     dataSource: 'db',
     public: true,
-    relations: { role: { type: 'belongsTo', model: 'Role', foreignKey: 'roleId' } },
+    // Both ends of User.roles, which the link routes of that relation look up.
+    relations: {
+      role: { type: 'belongsTo', model: 'Role', foreignKey: 'roleId' },
+      user: { type: 'belongsTo', model: 'user', foreignKey: 'principalId' },
+    },
   },
   Role: { dataSource: 'db', public: true },
   user: { dataSource: 'db', public: true },

@@ -4,6 +4,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { ownRecordOnly } from '../relations.ts';
 import { isOpenAt, toDate } from '../time.ts';
 
 export const Status = { NotStarted: 100, InProgress: 101, AwaitingPayment: 102, Completed: 200, Cancelled: 400 } as const;
@@ -207,9 +208,11 @@ export function setupOrder(app: LoopBackApp): void {
   };
   guardUpdates(Order, guardChange);
 
+  ownRecordOnly(Order, ['prototype.__get__coupon']);
   expose(Order, {
-    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords'],
-    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park'],
+    // The account of an order: for its driver and the owner of its space.
+    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user'],
+    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park', 'prototype.__get__coupon'],
   });
 }
 
