@@ -30,14 +30,14 @@ export const screenLogics = {
   OrderCtrl: placeholderLogic,
   OrderNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.OrderNavigationCtrl)),
   OrderDetailCtrl: placeholderLogic,
-  CollectionCtrl: placeholderLogic,
+  CollectionCtrl: lazyLogic(() => import('./collection/index.ts').then((m) => m.CollectionCtrl)),
   DiscountCtrl: placeholderLogic,
   parkingUserDetailCtrl: placeholderLogic,
   TesmoraSpaceCtrl: placeholderLogic,
   ParkingCtrl: placeholderLogic,
   AppointmentNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.AppointmentNavigationCtrl)),
-  AppointmentDetailCtrl: placeholderLogic,
-  ParkingDetailCtrl: placeholderLogic,
+  AppointmentDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.AppointmentDetailCtrl)),
+  ParkingDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.ParkingDetailCtrl)),
   NavCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.NavCtrl)),
 } satisfies Record<string, ScreenLogic<object> | LazyLogic>;
 
