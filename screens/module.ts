@@ -28,7 +28,7 @@ export const screenLogics = {
   PayCtrl: placeholderLogic,
   ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),
   OrderCtrl: placeholderLogic,
-  OrderNavigationCtrl: placeholderLogic,
+  OrderNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.OrderNavigationCtrl)),
   OrderDetailCtrl: placeholderLogic,
   CollectionCtrl: placeholderLogic,
   DiscountCtrl: placeholderLogic,
@@ -37,10 +37,10 @@ export const screenLogics = {
   ),
   TesmoraSpaceCtrl: lazyLogic(() => import('./tesmoraSpace/index.ts').then((m) => m.TesmoraSpaceCtrl)),
   ParkingCtrl: placeholderLogic,
-  AppointmentNavigationCtrl: placeholderLogic,
+  AppointmentNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.AppointmentNavigationCtrl)),
   AppointmentDetailCtrl: placeholderLogic,
   ParkingDetailCtrl: placeholderLogic,
-  NavCtrl: placeholderLogic,
+  NavCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.NavCtrl)),
 } satisfies Record<string, ScreenLogic<object> | LazyLogic>;
 
 type Directives = typeof directives;
