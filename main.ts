@@ -42,7 +42,13 @@ setPlaceholderHook(observe);
 const registry = new Registry();
 const router = new Router<ViewData>();
 const feedback = createFeedback();
-const device = createDevice(capacitorBridge);
+// Test builds record the links handed to other apps instead of leaving the page for them.
+const linkRecorder = (window as unknown as { __openedLinks?: string[] });
+const device = createDevice(
+  env.VITE_E2E_HOOKS === '1'
+    ? { ...capacitorBridge, navigate: (url) => void (linkRecorder.__openedLinks ??= []).push(url) }
+    : capacitorBridge,
+);
 
 declareScreenFramework(registry, { router, feedback, log });
 declareDeviceBridge(registry, device);

@@ -28,17 +28,17 @@ export const screenLogics = {
   PayCtrl: placeholderLogic,
   ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),
   OrderCtrl: placeholderLogic,
-  OrderNavigationCtrl: placeholderLogic,
+  OrderNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.OrderNavigationCtrl)),
   OrderDetailCtrl: placeholderLogic,
   CollectionCtrl: placeholderLogic,
   DiscountCtrl: placeholderLogic,
   parkingUserDetailCtrl: placeholderLogic,
   TesmoraSpaceCtrl: placeholderLogic,
   ParkingCtrl: placeholderLogic,
-  AppointmentNavigationCtrl: placeholderLogic,
+  AppointmentNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.AppointmentNavigationCtrl)),
   AppointmentDetailCtrl: placeholderLogic,
   ParkingDetailCtrl: placeholderLogic,
-  NavCtrl: placeholderLogic,
+  NavCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.NavCtrl)),
 } satisfies Record<string, ScreenLogic<object> | LazyLogic>;
 
 type Directives = typeof directives;

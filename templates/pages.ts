@@ -13,7 +13,7 @@ export const pages: Record<string, PageLoader> = {
   'templates/tab-tesmoraSpace': placeholder,
   'templates/tab-parking': placeholder,
   'templates/parkingDetail': placeholder,
-  'templates/navigation': placeholder,
+  'templates/navigation': () => import('./navigation.vue'),
   'templates/tab-chats': () => import('./tab-chats.vue'),
   'templates/tab-personCenter': () => import('./tab-personCenter.vue'),
   'templates/order': placeholder,

@@ -9,13 +9,23 @@ export interface PopupInput {
   key: string;
   type?: 'text' | 'password' | 'tel' | 'number';
   placeholder?: string;
+  /** Text on the input's own line, before it ("车牌号："). */
+  label?: string;
+}
+
+/** One line of a pop-up's body; `warn` shows it in the warning colour. */
+export interface PopupLine {
+  text: string;
+  warn?: boolean;
 }
 
 export interface PopupOptions {
   title: string;
-  /** Plain text: never read as markup. */
-  body?: string;
+  /** One text, or several lines. Plain text: never read as markup. */
+  body?: string | readonly (string | PopupLine)[];
   inputs?: PopupInput[];
+  /** How many body lines stand above the inputs; the rest stand below them. Default: all. */
+  inputsAt?: number;
   /** The confirming button's text, "确定" or "确认". */
   okText: string;
   okBold?: boolean;

@@ -61,6 +61,11 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
     HOST: '127.0.0.1',
     TESMORA_DATA: dataDir,
     TESMORA_SMS_TEST_CODE: SMS_TEST_CODE,
+    // Every test runs from one address and may ask one number for a second code
+    // at once; the per-number and per-account throttles stay as they are.
+    TESMORA_SMS_INTERVAL_S: '0',
+    TESMORA_SMS_PER_CLIENT_HOUR: '0',
+    TESMORA_LOGIN_FAILS_PER_CLIENT: '0',
   });
   return new Promise((resolve, reject) => {
     let output = '';

@@ -38,15 +38,14 @@ export function setupOrder(app: LoopBackApp): void {
   const lock = serial();
 
   // An order not started by its deadline is cancelled; this runs before
-  // every read, so no answer ever shows an expired order as open.
-  // The update itself notifies 'access' too; its option marks it.
+  // every read, so no answer ever shows an expired order as open. Each write
+  // rewrites the store file, so it is made only when an order has expired.
+  // The look-up and the update notify 'access' too; their option marks them.
   Order.observe('access', async (ctx) => {
     if (ctx.options?.expiring) return;
-    await Order.updateAll(
-      { status: Status.NotStarted, deadlineTime: { lt: new Date() } },
-      { status: Status.Cancelled },
-      { expiring: true },
-    );
+    const expired = { status: Status.NotStarted, deadlineTime: { lt: new Date() } };
+    if (!(await Order.count(expired, { expiring: true }))) return;
+    await Order.updateAll(expired, { status: Status.Cancelled }, { expiring: true });
   });
 
   const ownSpaceIds = async (me: number) =>
@@ -57,11 +56,11 @@ export function setupOrder(app: LoopBackApp): void {
     const spaces = await ownSpaceIds(me);
     return spaces.length ? { or: [{ userId: me }, { parkSpaceId: { inq: spaces } }] } : { userId: me };
   };
+  const shownToOwners = (field: string) => !HIDDEN_FROM_OWNERS.includes(field);
   for (const method of ['find', 'findOne']) {
     Order.beforeRemote(method, async (ctx) => {
       const me = requireUser(ctx.args.options);
-      const filter = readFilter(ctx, ['park']);
-      checkWhereFields(filter.where, (field) => !HIDDEN_FROM_OWNERS.includes(field));
+      const filter = readFilter(ctx, ['park'], shownToOwners);
       filter.where = narrow(filter.where as Rec | undefined, await scopeFor(me));
       ctx.args.filter = filter;
     });
@@ -84,7 +83,7 @@ export function setupOrder(app: LoopBackApp): void {
   Order.beforeRemote('count', async (ctx) => {
     const me = requireUser(ctx.args.options);
     const where = readWhere(ctx);
-    checkWhereFields(where, (field) => !HIDDEN_FROM_OWNERS.includes(field));
+    checkWhereFields(where, shownToOwners);
     ctx.args.where = narrow(where, await scopeFor(me));
   });
   Order.beforeRemote('findById', async (ctx) => {

@@ -83,14 +83,16 @@ export function setupParkSpace(app: LoopBackApp): void {
     if (data.userId !== undefined && data.userId !== null && !sameId(data.userId, me)) {
       throw forbidden('spaces are registered for your own account only');
     }
-    if (registering.has(me) || (await ParkSpace.count({ userId: me }))) {
-      throw conflict('you have already registered a space');
-    }
-    const clean = await cleanFields(data, {});
+    // The mark is taken before the first await, so of two registrations sent
+    // at once only one gets past here; it is held until the answer is out,
+    // by which time the space is stored and the count sees it.
+    if (registering.has(me)) throw conflict('you have already registered a space', 'SPACE_REGISTERED');
     registering.add(me);
     const release = () => registering.delete(me);
     ctx.res.once('finish', release);
     ctx.res.once('close', release);
+    if (await ParkSpace.count({ userId: me })) throw conflict('you have already registered a space', 'SPACE_REGISTERED');
+    const clean = await cleanFields(data, {});
     ctx.args.data = { ...clean, userId: me, created: new Date() };
   });
 
