@@ -16,6 +16,7 @@ import { capacitorBridge } from './platform/device/capacitor.ts';
 import { declareDeviceBridge } from './platform/device/module.ts';
 import { declareScreenFramework } from './platform/ui/framework.ts';
 import { createFeedback } from './platform/ui/feedback.ts';
+import { createPickers } from './platform/ui/pickers.ts';
 import { createBackButtonHandler } from './platform/ui/backButton.ts';
 import { lookMode } from './platform/ui/look.ts';
 import { LOOK_MODE } from './platform/ui/pageHost.ts';
@@ -50,7 +51,7 @@ const device = createDevice(
     : capacitorBridge,
 );
 
-declareScreenFramework(registry, { router, feedback, log });
+declareScreenFramework(registry, { router, feedback, pickers: createPickers(), log });
 declareDeviceBridge(registry, device);
 declareControllers(registry);
 declareStarterServices(registry, {

@@ -32,8 +32,10 @@ export const screenLogics = {
   OrderDetailCtrl: placeholderLogic,
   CollectionCtrl: placeholderLogic,
   DiscountCtrl: placeholderLogic,
-  parkingUserDetailCtrl: placeholderLogic,
-  TesmoraSpaceCtrl: placeholderLogic,
+  parkingUserDetailCtrl: lazyLogic(() =>
+    import('./parkingUserDetail/index.ts').then((m) => m.parkingUserDetailCtrl),
+  ),
+  TesmoraSpaceCtrl: lazyLogic(() => import('./tesmoraSpace/index.ts').then((m) => m.TesmoraSpaceCtrl)),
   ParkingCtrl: placeholderLogic,
   AppointmentNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.AppointmentNavigationCtrl)),
   AppointmentDetailCtrl: placeholderLogic,
