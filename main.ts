@@ -25,7 +25,7 @@ import Shell from './platform/ui/Shell.vue';
 import { declareCoreModules, setPlaceholderHook } from './app/core.ts';
 import { declareStarter, STARTER_MODULE } from './app/starter.ts';
 import { declareStarterServices } from './app/starterServices.ts';
-import { readBuildSettings } from './app/buildSettings.ts';
+import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
 import type { Navigation } from './screens/context.ts';
@@ -66,6 +66,7 @@ declareCoreModules(registry, {
   urlBase: env.VITE_API_BASE ?? 'http://localhost:3000/api',
   pageLocation: window.location.href,
   log,
+  requestTimeoutMs: readRequestTimeout(env),
 });
 declareStarter(registry);
 
