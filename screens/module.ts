@@ -30,14 +30,16 @@ export const screenLogics = {
   OrderCtrl: placeholderLogic,
   OrderNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.OrderNavigationCtrl)),
   OrderDetailCtrl: placeholderLogic,
-  CollectionCtrl: placeholderLogic,
+  CollectionCtrl: lazyLogic(() => import('./collection/index.ts').then((m) => m.CollectionCtrl)),
   DiscountCtrl: placeholderLogic,
-  parkingUserDetailCtrl: placeholderLogic,
-  TesmoraSpaceCtrl: placeholderLogic,
+  parkingUserDetailCtrl: lazyLogic(() =>
+    import('./parkingUserDetail/index.ts').then((m) => m.parkingUserDetailCtrl),
+  ),
+  TesmoraSpaceCtrl: lazyLogic(() => import('./tesmoraSpace/index.ts').then((m) => m.TesmoraSpaceCtrl)),
   ParkingCtrl: placeholderLogic,
   AppointmentNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.AppointmentNavigationCtrl)),
-  AppointmentDetailCtrl: placeholderLogic,
-  ParkingDetailCtrl: placeholderLogic,
+  AppointmentDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.AppointmentDetailCtrl)),
+  ParkingDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.ParkingDetailCtrl)),
   NavCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.NavCtrl)),
 } satisfies Record<string, ScreenLogic<object> | LazyLogic>;
 

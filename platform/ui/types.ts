@@ -60,3 +60,14 @@ export interface ModalHandle {
   show(): void;
   hide(): void;
 }
+
+/** The two pickers of the date-time picker module. */
+export type PickerKind = 'date' | 'time';
+
+export interface Pickers {
+  /**
+   * Opens the date or the time picker on `value` (now when it is null). Resolves with the
+   * picked value, or null when the picker closed without a choice.
+   */
+  pick(kind: PickerKind, value: Date | null): Promise<Date | null>;
+}

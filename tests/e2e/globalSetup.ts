@@ -13,6 +13,7 @@ import { releaseConfig } from '../../scripts/build.ts';
 import { serveFolder } from './staticServer.ts';
 
 export const SMS_TEST_CODE = '246810';
+export const REQUEST_TIMEOUT_MS = 4000;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 declare module 'vitest' {
@@ -103,6 +104,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   process.env.VITE_API_BASE = apiUrl;
   process.env.VITE_E2E_HOOKS = '1';
+  // Short, so that a test of a request that never answers waits seconds, not the default 15.
+  process.env.VITE_REQUEST_TIMEOUT_MS = String(REQUEST_TIMEOUT_MS);
   await build(releaseConfig({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
 
   let resetting: Promise<void> = Promise.resolve();
