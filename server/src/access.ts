@@ -15,6 +15,8 @@ export interface Exposure {
   owner?: string[];
   /** Keep every operation, open to the admin role only. */
   adminOnly?: boolean;
+  /** Operations kept for the admin role alone. */
+  admin?: string[];
 }
 
 const aclName = (method: string) => method.replace(/^prototype\./, '');
@@ -30,7 +32,7 @@ export function expose(Model: ModelClass, rules: Exposure): void {
       ['$authenticated', rules.authenticated],
       ['$owner', rules.owner],
     ];
-    const kept = new Set<string>();
+    const kept = new Set<string>(rules.admin ?? []);
     for (const [principalId, methods] of groups) {
       if (!methods?.length) continue;
       methods.forEach((m) => kept.add(m));
