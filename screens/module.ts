@@ -29,17 +29,19 @@ export const screenLogics = {
   PayCtrl: lazyLogic(() => import('./pay/index.ts').then((m) => m.PayCtrl)),
   ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),
   OrderCtrl: lazyLogic(() => import('./order/index.ts').then((m) => m.OrderCtrl)),
-  OrderNavigationCtrl: placeholderLogic,
+  OrderNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.OrderNavigationCtrl)),
   OrderDetailCtrl: lazyLogic(() => import('./orderDetail/index.ts').then((m) => m.OrderDetailCtrl)),
-  CollectionCtrl: placeholderLogic,
+  CollectionCtrl: lazyLogic(() => import('./collection/index.ts').then((m) => m.CollectionCtrl)),
   DiscountCtrl: lazyLogic(() => import('./discount/index.ts').then((m) => m.DiscountCtrl)),
-  parkingUserDetailCtrl: placeholderLogic,
-  TesmoraSpaceCtrl: placeholderLogic,
+  parkingUserDetailCtrl: lazyLogic(() =>
+    import('./parkingUserDetail/index.ts').then((m) => m.parkingUserDetailCtrl),
+  ),
+  TesmoraSpaceCtrl: lazyLogic(() => import('./tesmoraSpace/index.ts').then((m) => m.TesmoraSpaceCtrl)),
   ParkingCtrl: placeholderLogic,
-  AppointmentNavigationCtrl: placeholderLogic,
-  AppointmentDetailCtrl: placeholderLogic,
-  ParkingDetailCtrl: placeholderLogic,
-  NavCtrl: placeholderLogic,
+  AppointmentNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.AppointmentNavigationCtrl)),
+  AppointmentDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.AppointmentDetailCtrl)),
+  ParkingDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.ParkingDetailCtrl)),
+  NavCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.NavCtrl)),
 } satisfies Record<string, ScreenLogic<object> | LazyLogic>;
 
 type Directives = typeof directives;

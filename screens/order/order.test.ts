@@ -108,8 +108,10 @@ describe('OrderCtrl', () => {
 function detailSetup(order: Order = { id: 5, status: 100, plate: '鲁A1', park: { name: '泉城广场停车场', images: ['a.jpg'] } }) {
   const Order = fakeResource(['find', 'findById', 'upsert'] as const, ['find']);
   const params: Record<string, unknown> = { orderId: '5' };
+  const opened: string[] = [];
+  const Device = { platform: () => 'Android', openLink: (url: string) => void opened.push(url) };
   const screen = createFakeContext({
-    services: { Order, PaymentKeeper: keeperFor(Order) },
+    services: { Order, PaymentKeeper: keeperFor(Order), Device, buildSettings: { routePageBase: 'https://m.amap.com/' } },
     app: { currentUser: { id: 7 } },
     stateName: 'tab.orderDetail',
     params,
@@ -119,6 +121,7 @@ function detailSetup(order: Order = { id: 5, status: 100, plate: '鲁A1', park: 
     Order,
     scope,
     params,
+    opened,
     ...screen,
     loaded: async () => {
       await settle();
@@ -186,6 +189,16 @@ describe('OrderDetailCtrl', () => {
     await s.scope.cancelOrder(s.scope.order);
     await settle();
     expect(s.Order.upsert.calls).toHaveLength(2);
+  });
+
+  it("hands the route to the order's lot; before the lot has loaded it offers nothing", async () => {
+    const s = detailSetup({ id: 5, status: 101, park: { name: '泉城广场停车场', coordinate: { lat: 36.6612, lng: 117.0203 } } });
+    await s.scope.navigate();
+    expect(s.ui.events.filter((e) => e.kind === 'actionSheet')).toEqual([]);
+    await s.loaded();
+    s.ui.actionSheetResponder = () => 1;
+    await s.scope.navigate();
+    expect(s.opened).toEqual(['androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.6612&lon=117.0203&dev=1&style=2']);
   });
 
   it('goes on to pay with its own record', async () => {

@@ -2,6 +2,8 @@
 // awaiting payment) and the route hand-off to the lot. A payment made on the payment page
 // lands on this very record; its `reload` mark is passed on to the orders list.
 import type { ScreenContext, ScreenLogic } from '../context.ts';
+import { navigate } from '../navigation/index.ts';
+import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import type { Order, Park } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
 import { formatDate } from '../dates.ts';
@@ -17,11 +19,9 @@ export const ORDER_DETAIL_TEXTS = {
 
 export type OrderAction = 'cancel' | 'pay' | 'recording' | null;
 
-export interface OrderDetailScope {
+export interface OrderDetailScope extends PictureViewer {
   /** As the server answered; absent until the answer. */
   order: Order | undefined;
-  /** The lot's photos, for the carousel. */
-  scrollImages: string[];
   /** A payment of this order waits on the phone to be recorded. */
   recording: boolean;
   status(): StatusView | null;
@@ -50,8 +50,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
     const cancelling = oneAtATime();
 
     const scope: OrderDetailScope = ctx.reactive({
+      ...pictureViewer(),
       order: undefined as Order | undefined,
-      scrollImages: [] as string[],
       recording: keeper.isKept(orderId),
       status: () => statusView(scope.order?.status),
       action: (): OrderAction => {
@@ -129,8 +129,7 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
         (order) => {
           scope.order = order;
           ui.hideLoading();
-          const images = order?.park?.images;
-          scope.scrollImages = Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string') : [];
+          scope.scrollImages = photoList(order?.park?.images);
         },
         (httpResponse) => {
           ui.hideLoading();
@@ -143,4 +142,6 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
   };
 }
 
-export const OrderDetailCtrl: ScreenLogic<OrderDetailScope> = createOrderDetailCtrl();
+export const OrderDetailCtrl: ScreenLogic<OrderDetailScope> = createOrderDetailCtrl({
+  navigate: (ctx, park) => navigate(ctx, park, 'tab.ordernavigation'),
+});

@@ -171,7 +171,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
     }
     scope.realPay = 0;
     void ui
-      .popup({ title: PAY_TEXTS.couponTitle, body: PAY_TEXTS.couponText, okText: '确定', okBold: true })
+      .popup({ title: PAY_TEXTS.couponTitle, body: [{ text: PAY_TEXTS.couponText, warn: true }], okText: '确定', okBold: true })
       .then((confirmed) => {
         if (!confirmed) {
           // Declined: the coupon is not chosen any more and the whole cost is due again.

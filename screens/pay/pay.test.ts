@@ -153,7 +153,7 @@ describe('PayCtrl coupons', () => {
     chooseCoupon(s, coupon(value));
     await settle();
     const popup = s.ui.events[0];
-    expect(popup?.kind === 'popup' && popup.options).toMatchObject({ title: PAY_TEXTS.couponTitle, okText: '确定', okBold: true });
+    expect(popup?.kind === 'popup' && popup.options).toEqual({ title: PAY_TEXTS.couponTitle, body: [{ text: PAY_TEXTS.couponText, warn: true }], okText: '确定', okBold: true });
     expect(s.Order.upsert.calls[0]?.last).toMatchObject({ id: 31, status: 200, realPay: 0, couponId: 50 + value, park: { name: '泉城广场停车场' } });
     expect(s.params.reload).toBe(true);
     expect(s.nav.events).toEqual([{ kind: 'back' }]);
