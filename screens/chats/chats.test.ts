@@ -176,8 +176,8 @@ describe('ChatsCtrl edits', () => {
   });
 
   it.each([
-    ['a nickname too long', 'name', { status: 422, data: { error: { message: 'name must be at most 30 characters' } } }, '昵称不能超过30个字'],
-    ['a plate too long', 'cardNumber', { status: 422, data: { error: { message: 'cardNumber must be a text of at most 16 characters' } } }, '车牌号不能超过16个字'],
+    ['a nickname too long', 'name', { status: 422, data: { error: { code: 'NAME_INVALID', message: 'name must be at most 30 characters' } } }, '昵称不能超过30个字'],
+    ['a plate too long', 'cardNumber', { status: 422, data: { error: { code: 'PLATE_INVALID', message: 'cardNumber must be a text of at most 16 characters' } } }, '车牌号不能超过16个字'],
     ['no network', 'cardNumber', { status: 0, data: null }, '车牌号修改失败'],
   ])('a save refused for %s says why', async (_case, field, failure, text) => {
     const { scope, ui, User } = setup();
