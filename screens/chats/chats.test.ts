@@ -65,6 +65,7 @@ describe.each([
     saved: '修改成功',
     failed: '昵称修改失败',
     typed: '新昵称',
+    maxlength: 30,
   },
   {
     field: 'cardNumber' as const,
@@ -73,9 +74,10 @@ describe.each([
     saved: '车牌号修改成功',
     failed: '车牌号修改失败',
     typed: '京B99999',
+    maxlength: 16,
   },
-])('ChatsCtrl $edit', ({ field, edit, title, saved, failed, typed }) => {
-  it('opens its pop-up on the form field with "确定" in bold', async () => {
+])('ChatsCtrl $edit', ({ field, edit, title, saved, failed, typed, maxlength }) => {
+  it('opens its pop-up on the form field, as long as the server takes, with "确定" in bold', async () => {
     const { scope, ui } = setup();
     await scope[edit]();
     const popup = ui.events[0];
@@ -84,6 +86,7 @@ describe.each([
     expect(popup.options).toMatchObject({ title, okText: '确定', okBold: true });
     expect(popup.options.inputs?.[0]?.target).toBe(scope.form);
     expect(popup.options.inputs?.[0]?.key).toBe(field);
+    expect(popup.options.inputs?.[0]?.maxlength).toBe(maxlength);
   });
 
   it('shows the new value at once, sends the whole record and takes the answer', async () => {

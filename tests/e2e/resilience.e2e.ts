@@ -161,3 +161,41 @@ describe('a double tap on a button that writes', () => {
     expect(toasts.filter((t) => /失败|错误/.test(t))).toEqual([]);
   });
 });
+
+describe('forms', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('take no more than the server does, and say why the server refuses', async () => {
+    page = await newPage();
+    await openApp(page);
+    await waitForState(page, 'login');
+    await onPage(page, 'login-mobile').fill('138001380001234');
+    expect(await onPage(page, 'login-mobile').inputValue()).toBe('13800138000');
+
+    await onPage(page, 'open-regist').click();
+    await shown(page, 'regist-form').waitFor();
+    await shown(page, 'regist-name').fill('名'.repeat(40));
+    expect(await shown(page, 'regist-name').inputValue()).toHaveLength(30);
+    await shown(page, 'regist-code').fill('12345678');
+    expect(await shown(page, 'regist-code').inputValue()).toBe('123456');
+    await shown(page, 'regist-password').fill('some-Pass1');
+    // A number of the wrong length, then one that was texted no code.
+    await shown(page, 'regist-mobile').fill('1390000');
+    await shown(page, 'regist-submit').click();
+    await toastShows(page, '请输入11位手机号码');
+    await shown(page, 'regist-mobile').fill('13900000077');
+    // Enter in a field submits the form.
+    await shown(page, 'regist-password').press('Enter');
+    await toastShows(page, '请先获取验证码');
+    await shown(page, 'regist-close').click();
+    await page.getByTestId('regist-form').waitFor({ state: 'hidden' });
+  });
+
+  it('submit the sign-in on Enter', async () => {
+    await onPage(page, 'login-mobile').fill('13800138000');
+    await onPage(page, 'login-password').fill('tesmora123');
+    await onPage(page, 'login-password').press('Enter');
+    await waitForState(page, 'tab.dash');
+  });
+});
