@@ -5,6 +5,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import {
   SESSION_KEYS,
   apiUrl,
+  appUrl,
   newPage,
   openApp,
   readStorage,
@@ -197,5 +198,42 @@ describe('forms', () => {
     await onPage(page, 'login-password').fill('tesmora123');
     await onPage(page, 'login-password').press('Enter');
     await waitForState(page, 'tab.dash');
+  });
+});
+
+describe('the browser\'s back button', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('goes back one page at a time within the tab, as the device\'s does', async () => {
+    const token = await signInByApi();
+    page = await newPage();
+    await seedStorage(page, rememberedSession(token.id, token.userId));
+    await openApp(page, '#/tab/chats');
+    await waitForState(page, 'tab.chats');
+    await onPage(page, 'mine-setting').click();
+    await waitForState(page, 'tab.setting');
+    await onPage(page, 'setting-aboutus').click();
+    await waitForState(page, 'tab.aboutus');
+
+    await page.goBack();
+    await waitForState(page, 'tab.setting');
+    await page.goBack();
+    await waitForState(page, 'tab.chats');
+    expect(page.url()).toMatch(/#\/tab\/chats$/);
+    // Forward opens the page again.
+    await page.goForward();
+    await waitForState(page, 'tab.setting');
+  });
+
+  it('leads up to the tab\'s root from an inner page opened by its address, never out of the app', async () => {
+    await openApp(page, '#/tab/perCenter');
+    // A fresh start there, as after a reload: nothing below it in the app's history.
+    await page.reload();
+    await waitForState(page, 'tab.perCenter');
+    await onPage(page, 'back-button').waitFor();
+    await page.goBack();
+    await waitForState(page, 'tab.chats');
+    expect(page.url().startsWith(appUrl)).toBe(true);
   });
 });
