@@ -2,6 +2,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { CapacitorBridge } from './index.ts';
 
+const browserGeolocation = {
+  getCurrentPosition: (o: PositionOptions) =>
+    new Promise<GeolocationPosition>((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, o)),
+};
+
 export const capacitorBridge: CapacitorBridge = {
   getPlatform: () => Capacitor.getPlatform(),
   isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
@@ -10,7 +15,9 @@ export const capacitorBridge: CapacitorBridge = {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     return { setStyle: () => StatusBar.setStyle({ style: Style.Default }) };
   },
-  geolocation: async () => (await import('@capacitor/geolocation')).Geolocation,
+  // Where the plug-in has no implementation (a browser posing as a phone), the browser's own fix.
+  geolocation: async () =>
+    Capacitor.isPluginAvailable('Geolocation') ? (await import('@capacitor/geolocation')).Geolocation : browserGeolocation,
   app: async () => (await import('@capacitor/app')).App,
   navigate: (url) => {
     window.location.href = url;

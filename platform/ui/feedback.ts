@@ -112,6 +112,7 @@ export function createFeedback(): Feedback {
 
     async popup(options: PopupOptions) {
       const inputs = options.inputs ?? [];
+      const shown = inputs.map((input) => (input.target[input.key] == null ? '' : String(input.target[input.key])));
       let confirmed = false;
       const { alertController } = await overlays();
       const alert = await alertController.create({
@@ -121,7 +122,7 @@ export function createFeedback(): Feedback {
           name: `f${i}`,
           type: input.type ?? 'text',
           placeholder: input.placeholder ?? '',
-          value: input.target[input.key] == null ? '' : String(input.target[input.key]),
+          value: shown[i],
           attributes: {
             'data-testid': `popup-input-${input.key}`,
             ...(input.maxlength !== undefined ? { maxlength: input.maxlength } : {}),
@@ -146,8 +147,9 @@ export function createFeedback(): Feedback {
             cssClass: options.okBold ? 'popup-ok popup-ok-bold' : 'popup-ok',
             handler: (values: Record<string, string> | undefined) => {
               inputs.forEach((input, i) => {
+                // A field left as it was shown keeps its value, an absent one included.
                 const raw = values?.[`f${i}`];
-                if (raw !== undefined) input.target[input.key] = fieldValue(input, raw);
+                if (raw !== undefined && raw !== shown[i]) input.target[input.key] = fieldValue(input, raw);
               });
               confirmed = true;
             },
