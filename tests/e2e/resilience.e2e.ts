@@ -220,7 +220,7 @@ describe('the browser\'s back button', () => {
     await waitForState(page, 'tab.setting');
     await page.goBack();
     await waitForState(page, 'tab.chats');
-    expect(page.url()).toMatch(/#\/tab\/chats$/);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/chats$/);
     // Forward opens the page again.
     await page.goForward();
     await waitForState(page, 'tab.setting');
