@@ -10,8 +10,19 @@ export const capacitorBridge: CapacitorBridge = {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     return { setStyle: () => StatusBar.setStyle({ style: Style.Default }) };
   },
-  geolocation: async () => (await import('@capacitor/geolocation')).Geolocation,
-  app: async () => (await import('@capacitor/app')).App,
+  // A plug-in object answers every property, `then` too, so an async function must not hand it
+  // out as it is: the promise would take it for a promise and call its `then`.
+  geolocation: async () => {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    return { getCurrentPosition: (options) => Geolocation.getCurrentPosition(options) };
+  },
+  app: async () => {
+    const { App } = await import('@capacitor/app');
+    return {
+      addListener: (event, listener) => App.addListener(event, listener),
+      exitApp: () => App.exitApp(),
+    };
+  },
   navigate: (url) => {
     window.location.href = url;
   },
