@@ -7,6 +7,9 @@ import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
 import { placeholderLogic } from './placeholder.ts';
 import { createTimerButton } from './timerButton/index.ts';
+import { ActivityDetailCtrl, DashCtrl } from './dash/index.ts';
+import { createMapKit } from './parking/mapKit.ts';
+import type { MapKitLoader } from '../platform/map/types.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
 
@@ -22,8 +25,8 @@ export const directives = {
  */
 export const screenLogics = {
   LoginCtrl: lazyLogic(() => import('./login/index.ts').then((m) => m.LoginCtrl)),
-  DashCtrl: placeholderLogic,
-  ActivityDetailCtrl: placeholderLogic,
+  DashCtrl,
+  ActivityDetailCtrl,
   ChatsCtrl: lazyLogic(() => import('./chats/index.ts').then((m) => m.ChatsCtrl)),
   PayCtrl: placeholderLogic,
   ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),
@@ -34,7 +37,7 @@ export const screenLogics = {
   DiscountCtrl: placeholderLogic,
   parkingUserDetailCtrl: placeholderLogic,
   TesmoraSpaceCtrl: placeholderLogic,
-  ParkingCtrl: placeholderLogic,
+  ParkingCtrl: lazyLogic(() => import('./parking/index.ts').then((m) => m.ParkingCtrl)),
   AppointmentNavigationCtrl: placeholderLogic,
   AppointmentDetailCtrl: placeholderLogic,
   ParkingDetailCtrl: placeholderLogic,
@@ -45,14 +48,25 @@ type Directives = typeof directives;
 type DirectiveServices = { [K in keyof Directives]: ReturnType<Directives[K]> };
 type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<object> | LazyLogic };
 
+/** Services the screens get by name besides the resources. */
+export const screenServices = {
+  /** The web map kit, loaded when the map screen first opens. */
+  MapKit: (injector: Injector): MapKitLoader => createMapKit(injector),
+};
+
+type ScreenServices = { [K in keyof typeof screenServices]: ReturnType<(typeof screenServices)[K]> };
+
 declare module '../platform/registry/index.ts' {
-  interface Services extends DirectiveServices, ScreenLogicServices {}
+  interface Services extends DirectiveServices, ScreenLogicServices, ScreenServices {}
 }
 
 export function declareControllers(registry: Registry): void {
   const mod = registry.module(CONTROLLERS_MODULE, [DEVICE_MODULE]);
   for (const [name, make] of Object.entries(directives)) {
     mod.factory(name as keyof Directives, make as never);
+  }
+  for (const [name, make] of Object.entries(screenServices)) {
+    mod.factory(name as keyof typeof screenServices, make);
   }
   for (const [name, logic] of Object.entries(screenLogics)) {
     mod.value(name as keyof typeof screenLogics, logic);

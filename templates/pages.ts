@@ -8,10 +8,10 @@ const placeholder: PageLoader = () => import('./placeholder.vue');
 
 export const pages: Record<string, PageLoader> = {
   'templates/login': () => import('./login.vue'),
-  'templates/tab-dash': placeholder,
-  'templates/tab-activityDetail': placeholder,
+  'templates/tab-dash': () => import('./tab-dash.vue'),
+  'templates/tab-activityDetail': () => import('./tab-activityDetail.vue'),
   'templates/tab-tesmoraSpace': placeholder,
-  'templates/tab-parking': placeholder,
+  'templates/tab-parking': () => import('./tab-parking.vue'),
   'templates/parkingDetail': placeholder,
   'templates/navigation': placeholder,
   'templates/tab-chats': () => import('./tab-chats.vue'),
