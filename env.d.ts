@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   readonly VITE_DEV_SERVER_BASE?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_SERVICE_PHONE?: string;
   readonly VITE_MARKER_ICON?: string;

@@ -16,6 +16,7 @@ import { capacitorBridge } from './platform/device/capacitor.ts';
 import { declareDeviceBridge } from './platform/device/module.ts';
 import { declareScreenFramework } from './platform/ui/framework.ts';
 import { createFeedback } from './platform/ui/feedback.ts';
+import { createPickers } from './platform/ui/pickers.ts';
 import { createBackButtonHandler } from './platform/ui/backButton.ts';
 import { lookMode } from './platform/ui/look.ts';
 import { LOOK_MODE } from './platform/ui/pageHost.ts';
@@ -24,7 +25,7 @@ import Shell from './platform/ui/Shell.vue';
 import { declareCoreModules, setPlaceholderHook } from './app/core.ts';
 import { declareStarter, STARTER_MODULE } from './app/starter.ts';
 import { declareStarterServices } from './app/starterServices.ts';
-import { readBuildSettings } from './app/buildSettings.ts';
+import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
 import type { Navigation } from './screens/context.ts';
@@ -42,9 +43,15 @@ setPlaceholderHook(observe);
 const registry = new Registry();
 const router = new Router<ViewData>();
 const feedback = createFeedback();
-const device = createDevice(capacitorBridge);
+// Test builds record the links handed to other apps instead of leaving the page for them.
+const linkRecorder = (window as unknown as { __openedLinks?: string[] });
+const device = createDevice(
+  env.VITE_E2E_HOOKS === '1'
+    ? { ...capacitorBridge, navigate: (url) => void (linkRecorder.__openedLinks ??= []).push(url) }
+    : capacitorBridge,
+);
 
-declareScreenFramework(registry, { router, feedback, log });
+declareScreenFramework(registry, { router, feedback, pickers: createPickers(), log });
 declareDeviceBridge(registry, device);
 declareControllers(registry);
 declareStarterServices(registry, {
@@ -59,6 +66,7 @@ declareCoreModules(registry, {
   urlBase: env.VITE_API_BASE ?? 'http://localhost:3000/api',
   pageLocation: window.location.href,
   log,
+  requestTimeoutMs: readRequestTimeout(env),
 });
 declareStarter(registry);
 

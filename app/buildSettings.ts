@@ -1,5 +1,7 @@
 // Settings of the build that screens read. Only main.ts reads the build environment; screens get
 // this record by name, so a test can hand them any values.
+import { timeLimit } from '../platform/http/index.ts';
+
 export interface BuildSettings {
   /** The AMap web kit key; empty: the map runs on its local stand-in. */
   readonly amapKey: string;
@@ -27,6 +29,11 @@ export interface PaySettings {
 function text(env: object, key: string, fallback = ''): string {
   const value = (env as Record<string, unknown>)[key];
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** The time limit of every request in ms: `VITE_REQUEST_TIMEOUT_MS`, 15 s when unset or no positive number. */
+export function readRequestTimeout(env: object): number {
+  return timeLimit((env as Record<string, unknown>).VITE_REQUEST_TIMEOUT_MS);
 }
 
 /** Reads the build environment as Vite hands it over; a missing or empty value takes its default. */

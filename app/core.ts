@@ -15,6 +15,8 @@ export interface CoreOptions {
   /** The host page's address: relative addresses resolve against it. */
   pageLocation?: string;
   log?: Log;
+  /** Time limit of every request in ms, a build setting; 15 s when not given. */
+  requestTimeoutMs?: number;
 }
 
 function defaultPage(urlBase: string): string {
@@ -26,7 +28,7 @@ function defaultPage(urlBase: string): string {
 /** Declares the platform modules, `lbServices` and `quimbel.libs` into `registry`. */
 export function declareCoreModules(registry: Registry, options: CoreOptions): void {
   const log = options.log ?? console;
-  declareHttpModule(registry, { fetch: options.fetch, log });
+  declareHttpModule(registry, { fetch: options.fetch, log, timeoutMs: options.requestTimeoutMs });
   declareStorageModule(registry, options);
   declareRestModule(registry);
   const settings = declareLbServices(registry, {

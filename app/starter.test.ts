@@ -9,7 +9,7 @@ import { recordingFetch, type Responder } from '../platform/http/testing.ts';
 import { declareDeviceBridge } from '../platform/device/module.ts';
 import type { Device } from '../platform/device/types.ts';
 import { declareScreenFramework } from '../platform/ui/framework.ts';
-import type { Feedback } from '../platform/ui/types.ts';
+import type { Feedback, Pickers } from '../platform/ui/types.ts';
 import { declareControllers } from '../screens/module.ts';
 import { declareCoreModules } from './core.ts';
 import { declareStarter, STARTER_MODULE } from './starter.ts';
@@ -52,7 +52,7 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
   const local = new MemoryStorage(options.local ?? {});
   const session = new MemoryStorage();
   const { device, calls } = fakeDevice();
-  declareScreenFramework(registry, { router, feedback: {} as Feedback, log });
+  declareScreenFramework(registry, { router, feedback: {} as Feedback, pickers: {} as Pickers, log });
   declareDeviceBridge(registry, device);
   declareControllers(registry);
   declareStarterServices(registry, {

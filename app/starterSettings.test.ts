@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiBaseProblem } from './starterSettings.ts';
+import { apiBaseProblem, releaseProblems } from './starterSettings.ts';
 
 describe('apiBaseProblem', () => {
   it.each([
@@ -7,7 +7,6 @@ describe('apiBaseProblem', () => {
     ['http://localhost:3000/api', null],
     ['http://127.0.0.1:4100/api', null],
     ['http://[::1]:3000/api', null],
-    [undefined, null],
   ])('lets %j into a release build', (base, problem) => {
     expect(apiBaseProblem(base)).toBe(problem);
   });
@@ -20,5 +19,24 @@ describe('apiBaseProblem', () => {
     '/api',
   ])('refuses %j', (base) => {
     expect(apiBaseProblem(base)).toMatch(/VITE_API_BASE|release build/);
+  });
+
+  it.each([undefined, '', '  '])('refuses no address at all (%j) and names the setting', (base) => {
+    expect(apiBaseProblem(base)).toMatch(/needs VITE_API_BASE/);
+  });
+});
+
+describe('releaseProblems', () => {
+  it.each([
+    [{ VITE_API_BASE: 'https://a.example/api' }, []],
+    [{ VITE_API_BASE: 'https://a.example/api', VITE_REQUEST_TIMEOUT_MS: '8000' }, []],
+    [{ VITE_API_BASE: 'https://a.example/api', VITE_REQUEST_TIMEOUT_MS: '' }, []],
+    [{ VITE_API_BASE: 'https://a.example/api', VITE_REQUEST_TIMEOUT_MS: 'soon' }, [/VITE_REQUEST_TIMEOUT_MS/]],
+    [{ VITE_API_BASE: 'https://a.example/api', VITE_REQUEST_TIMEOUT_MS: '0' }, [/VITE_REQUEST_TIMEOUT_MS/]],
+    [{ VITE_REQUEST_TIMEOUT_MS: '-1' }, [/VITE_API_BASE/, /VITE_REQUEST_TIMEOUT_MS/]],
+  ])('of %j', (env, expected) => {
+    const problems = releaseProblems(env);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
   });
 });

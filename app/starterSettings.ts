@@ -6,7 +6,10 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * travels to it, so it must be "https:", or "http:" on this machine only.
  */
 export function apiBaseProblem(apiBase: string | undefined): string | null {
-  if (!apiBase) return null;
+  // Without one the app would talk to a development server on the phone itself.
+  if (!apiBase?.trim()) {
+    return 'A release build needs VITE_API_BASE, the API base address (set it in .env or the environment; see .env.example)';
+  }
   let url: URL;
   try {
     url = new URL(apiBase);
@@ -16,4 +19,18 @@ export function apiBaseProblem(apiBase: string | undefined): string | null {
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname)) return null;
   return `A release build needs an https: API base address (or http: on localhost), not ${apiBase}`;
+}
+
+/** Why the request time limit may not go into a release build, or null when it may: unset, or a positive number of ms. */
+export function requestTimeoutProblem(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const ms = Number(value);
+  return Number.isFinite(ms) && ms > 0 ? null : `VITE_REQUEST_TIMEOUT_MS must be a positive number of milliseconds, not ${value}`;
+}
+
+/** Every reason the build settings in `env` may not go into a release build. */
+export function releaseProblems(env: Record<string, string | undefined>): string[] {
+  return [apiBaseProblem(env.VITE_API_BASE), requestTimeoutProblem(env.VITE_REQUEST_TIMEOUT_MS)].filter(
+    (problem): problem is string => problem !== null,
+  );
 }

@@ -31,17 +31,19 @@ export const screenLogics = {
   PayCtrl: placeholderLogic,
   ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),
   OrderCtrl: placeholderLogic,
-  OrderNavigationCtrl: placeholderLogic,
+  OrderNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.OrderNavigationCtrl)),
   OrderDetailCtrl: placeholderLogic,
-  CollectionCtrl: placeholderLogic,
+  CollectionCtrl: lazyLogic(() => import('./collection/index.ts').then((m) => m.CollectionCtrl)),
   DiscountCtrl: placeholderLogic,
-  parkingUserDetailCtrl: placeholderLogic,
-  TesmoraSpaceCtrl: placeholderLogic,
+  parkingUserDetailCtrl: lazyLogic(() =>
+    import('./parkingUserDetail/index.ts').then((m) => m.parkingUserDetailCtrl),
+  ),
+  TesmoraSpaceCtrl: lazyLogic(() => import('./tesmoraSpace/index.ts').then((m) => m.TesmoraSpaceCtrl)),
   ParkingCtrl: lazyLogic(() => import('./parking/index.ts').then((m) => m.ParkingCtrl)),
-  AppointmentNavigationCtrl: placeholderLogic,
-  AppointmentDetailCtrl: placeholderLogic,
-  ParkingDetailCtrl: placeholderLogic,
-  NavCtrl: placeholderLogic,
+  AppointmentNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.AppointmentNavigationCtrl)),
+  AppointmentDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.AppointmentDetailCtrl)),
+  ParkingDetailCtrl: lazyLogic(() => import('./parkingDetail/index.ts').then((m) => m.ParkingDetailCtrl)),
+  NavCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.NavCtrl)),
 } satisfies Record<string, ScreenLogic<object> | LazyLogic>;
 
 type Directives = typeof directives;

@@ -7,7 +7,7 @@ export const stateTitles: Readonly<Record<string, string>> = {
   login: '登录',
   'tab.dash': 'Tesmora',
   'tab.activityDetail': '活动详情',
-  'tab.tesmoraSpace': '共享车位',
+  'tab.tesmoraSpace': '分享车位',
   'tab.parking': '停车场信息',
   'tab.parkingDetail': '停车场详情',
   'tab.appointment': '停车场详情',

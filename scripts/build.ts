@@ -1,7 +1,8 @@
-// The release build. Refuses an "http:" API base address other than localhost, and lets the
-// bundler drop the Ionic components no page uses (their modules only define elements).
+// The release build. Refuses to build without an API base address, with an "http:" one other
+// than localhost, or with a time limit that is no number; lets the bundler drop the Ionic
+// components no page uses (their modules only define elements).
 import { build, loadEnv, type InlineConfig } from 'vite';
-import { apiBaseProblem } from '../app/starterSettings.ts';
+import { releaseProblems } from '../app/starterSettings.ts';
 
 const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
@@ -21,9 +22,9 @@ export function releaseConfig(overrides: InlineConfig = {}): InlineConfig {
 
 async function main(): Promise<void> {
   const env = { ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env };
-  const problem = apiBaseProblem(env.VITE_API_BASE);
-  if (problem) {
-    console.error(problem);
+  const problems = releaseProblems(env);
+  if (problems.length) {
+    for (const problem of problems) console.error(problem);
     process.exit(1);
   }
   await build(releaseConfig());

@@ -2,6 +2,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { CapacitorBridge } from './index.ts';
 
+const browserGeolocation = {
+  getCurrentPosition: (o: PositionOptions) =>
+    new Promise<GeolocationPosition>((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, o)),
+};
+
 export const capacitorBridge: CapacitorBridge = {
   getPlatform: () => Capacitor.getPlatform(),
   isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
@@ -10,9 +15,11 @@ export const capacitorBridge: CapacitorBridge = {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     return { setStyle: () => StatusBar.setStyle({ style: Style.Default }) };
   },
+  // Where the plug-in has no implementation (a browser posing as a phone), the browser's own fix.
   // A plug-in object answers every property, `then` too, so an async function must not hand it
   // out as it is: the promise would take it for a promise and call its `then`.
   geolocation: async () => {
+    if (!Capacitor.isPluginAvailable('Geolocation')) return browserGeolocation;
     const { Geolocation } = await import('@capacitor/geolocation');
     return { getCurrentPosition: (options) => Geolocation.getCurrentPosition(options) };
   },

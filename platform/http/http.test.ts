@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '../registry/index.ts';
-import { declareHttpModule, type HttpFailure, type HttpInterceptor } from './index.ts';
+import { declareHttpModule, timeLimit, type HttpFailure, type HttpInterceptor } from './index.ts';
 import { recordingFetch, type FakeAnswer, type Responder } from './testing.ts';
 
 declare module '../registry/index.ts' {
@@ -132,5 +132,95 @@ describe('a broken response-error step', () => {
     expect(failure?.status).toBe(500);
     expect(seen).toEqual([500]);
     expect(lines).toEqual(['A response-error step failed: step bug']);
+  });
+});
+
+describe('the time limit', () => {
+  /** A fetch that sends and then hears nothing, heeding (or not) its abort signal. */
+  const silent = (heedSignal: boolean): typeof fetch =>
+    ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        if (heedSignal) init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      })) as unknown as typeof fetch;
+
+  /** An answer whose headers come and whose body never ends. */
+  const endlessBody = (() =>
+    Promise.resolve(new Response(new ReadableStream({ start() {} }), { headers: { 'content-type': 'application/json' } }))) as unknown as typeof fetch;
+
+  function limited(doFetch: typeof fetch, timeoutMs?: number) {
+    const registry = new Registry();
+    const seen: Array<HttpFailure> = [];
+    declareHttpModule(registry, { fetch: doFetch, log: quiet, timeoutMs });
+    registry.module('app', ['platform.http']).config((c) =>
+      c.face('HttpClientProvider').interceptors.push(() => ({ responseError: (f) => void seen.push(f) })),
+    );
+    return { http: registry.bootstrap('app').get('HttpClient'), seen };
+  }
+
+  it.each([
+    ['a server that never answers', silent(true)],
+    ['a fetch that ignores its abort signal', silent(false)],
+    ['an answer whose body never ends', endlessBody],
+  ])('%s fails as a network failure once the limit runs out, through every response-error step', async (_l, doFetch) => {
+    vi.useFakeTimers();
+    try {
+      const { http, seen } = limited(doFetch, 2000);
+      const outcome = rejection(http.request({ method: 'POST', url: 'http://h.test/users/login', data: {} }));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(seen).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      const failure = await outcome;
+      expect(failure).toMatchObject({ status: 0, data: null, timedOut: true, config: { url: 'http://h.test/users/login' } });
+      expect(seen).toEqual([failure]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the build sets none', undefined, undefined, 15_000],
+    ['the build sets no number', Number.NaN, undefined, 15_000],
+    ['the build sets one', 500, undefined, 500],
+    ['the request sets its own', 500, 3000, 3000],
+  ])('holds %s', async (_l, client, own, expected) => {
+    vi.useFakeTimers();
+    try {
+      const { http } = limited(silent(true), client);
+      let failure: HttpFailure | undefined;
+      void rejection(http.request({ method: 'GET', url: 'http://h.test/', timeout: own })).then((f) => (failure = f));
+      await vi.advanceTimersByTimeAsync(expected - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure?.timedOut).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer in time leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http } = client([], { body: { ok: true } });
+      await http.request({ method: 'GET', url: 'http://h.test/' });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('timeLimit', () => {
+  it.each([
+    [undefined, 15_000],
+    ['', 15_000],
+    ['abc', 15_000],
+    ['-5', 15_000],
+    ['0', 15_000],
+    ['3000', 3000],
+    [' 2500 ', 2500],
+    [1200, 1200],
+    [Infinity, 15_000],
+  ])('reads %j as %d ms', (value, ms) => {
+    expect(timeLimit(value)).toBe(ms);
   });
 });

@@ -1,6 +1,7 @@
 // HTTP client over fetch with request steps and response-error steps.
 // A request step may fail a request without sending it; that failure, like a failed answer
 // or a network failure, passes every response-error step before it reaches the caller.
+// Every request has a time limit; one that runs out fails as a network failure does.
 import type { Injector, Registry } from '../registry/index.ts';
 
 export type HeaderGetter = (name: string) => string | null;
@@ -18,6 +19,8 @@ export interface HttpRequestConfig {
   responseType?: 'arraybuffer' | 'blob';
   /** The path with its placeholders unfilled, for logs. */
   pathPattern?: string;
+  /** This request's time limit in ms, in place of the client's. */
+  timeout?: number;
   /** Marks of the caller travel with the request, where the steps read them. */
   [mark: string]: unknown;
 }
@@ -32,7 +35,8 @@ export interface HttpResponse<T = unknown> {
 
 /**
  * What a failed request hands on: the server's answer (status, data, headers, config), a
- * network failure (status 0, data null) or a failure made by a request step.
+ * network failure (status 0, data null; `timedOut` when its time limit ran out) or a
+ * failure made by a request step.
  */
 export interface HttpFailure {
   status: number;
@@ -40,6 +44,7 @@ export interface HttpFailure {
   statusText?: string;
   headers: HeaderGetter;
   config: HttpRequestConfig;
+  timedOut?: boolean;
   [field: string]: unknown;
 }
 
@@ -65,6 +70,8 @@ export interface HttpRequest {
   params?: Record<string, unknown>;
   data?: unknown;
   responseType?: 'arraybuffer' | 'blob';
+  /** This request's time limit in ms, in place of the client's. */
+  timeout?: number;
   [mark: string]: unknown;
 }
 
@@ -75,6 +82,41 @@ export interface HttpClient {
 export type Log = Pick<Console, 'debug' | 'log' | 'warn' | 'error'>;
 
 const noHeaders: HeaderGetter = () => null;
+
+/** The time limit of a request when the build sets none. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** A usable time limit in ms: a positive finite number, else the fallback. */
+export function timeLimit(value: unknown, fallback = DEFAULT_TIMEOUT_MS): number {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
+}
+
+class TimedOut extends Error {
+  override name = 'TimeoutError';
+}
+
+/**
+ * Settles as `work` does, or rejects with TimedOut once `signal` aborts: a fetch that does
+ * not heed its signal (a native bridge's) still cannot hold the caller.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new TimedOut());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new TimedOut());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
 
 export function isFailure(value: unknown): value is HttpFailure {
   return (
@@ -147,6 +189,11 @@ function parseText(text: string, res: Response): unknown {
   }
 }
 
+/** A resource call names its address pattern: a filled path may hold a token id. */
+function logPath(config: HttpRequestConfig): string {
+  return typeof config.pathPattern === 'string' ? config.pathPattern : pathOf(config.url);
+}
+
 function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
@@ -156,12 +203,39 @@ export interface HttpClientOptions {
   face: HttpClientFace;
   injector: Injector;
   log: Log;
+  /** Time limit of every request in ms, from sending to the answer's last byte. */
+  timeoutMs?: number;
 }
 
-export function createHttpClient({ fetch: doFetch, face, injector, log }: HttpClientOptions): HttpClient {
+export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutMs }: HttpClientOptions): HttpClient {
   let steps: HttpInterceptor[] | undefined;
+  const clientLimit = timeLimit(timeoutMs);
 
   async function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
+    const limit = timeLimit(config.timeout, clientLimit);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), limit);
+    try {
+      return await exchange(config, chain, abort.signal, limit);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function exchange(
+    config: HttpRequestConfig,
+    chain: HttpInterceptor[],
+    signal: AbortSignal,
+    limit: number,
+  ): Promise<HttpResponse> {
+    const networkFailure = (err: unknown): Promise<never> => {
+      const failure: HttpFailure = { status: 0, data: null, statusText: '', headers: noHeaders, config, error: err };
+      if (signal.aborted) {
+        failure.timedOut = true;
+        log.warn(`HTTP ${config.method} ${logPath(config)} ran out of its ${limit} ms`);
+      }
+      return fail(failure, config, chain);
+    };
     let res: Response;
     try {
       const query = encodeQuery(config.params);
@@ -177,17 +251,18 @@ export function createHttpClient({ fetch: doFetch, face, injector, log }: HttpCl
           body = JSON.stringify(config.data);
         }
       }
-      res = await doFetch(address, { method: config.method, headers, body });
+      res = await untilAborted(doFetch(address, { method: config.method, headers, body, signal }), signal);
     } catch (err) {
-      return fail({ status: 0, data: null, statusText: '', headers: noHeaders, config, error: err }, config, chain);
+      return networkFailure(err);
     }
     let data: unknown = null;
     try {
-      if (config.responseType === 'arraybuffer') data = await res.arrayBuffer();
-      else if (config.responseType === 'blob') data = await res.blob();
-      else data = parseText(await res.text(), res);
-    } catch {
-      // an unreadable body is no answer: data stays null
+      if (config.responseType === 'arraybuffer') data = await untilAborted(res.arrayBuffer(), signal);
+      else if (config.responseType === 'blob') data = await untilAborted(res.blob(), signal);
+      else data = parseText(await untilAborted(res.text(), signal), res);
+    } catch (err) {
+      // An answer whose body stops coming is no answer; an unreadable one leaves data null.
+      if (signal.aborted) return networkFailure(err);
     }
     const answer: HttpResponse = {
       data,
@@ -204,9 +279,7 @@ export function createHttpClient({ fetch: doFetch, face, injector, log }: HttpCl
     let failure: HttpFailure = isFailure(thrown)
       ? thrown
       : { status: 0, data: null, statusText: '', headers: noHeaders, config, error: thrown };
-    // A resource call names its address pattern: a filled path may hold a token id.
-    const path = typeof config.pathPattern === 'string' ? config.pathPattern : pathOf(config.url);
-    log.warn(`HTTP ${config.method} ${path} failed with status ${failure.status}`);
+    log.warn(`HTTP ${config.method} ${logPath(config)} failed with status ${failure.status}`);
     for (const step of chain) {
       if (!step.responseError) continue;
       try {
@@ -230,6 +303,7 @@ export function createHttpClient({ fetch: doFetch, face, injector, log }: HttpCl
         params: request.params,
         data: request.data,
         responseType: request.responseType,
+        timeout: request.timeout,
       };
       for (const key in request) if (!(key in config)) config[key] = request[key];
       setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*');
@@ -275,12 +349,12 @@ export const HTTP_MODULE = 'platform.http';
 /** Declares the module that provides `HttpClient` and, during configuration, `HttpClientProvider`. */
 export function declareHttpModule(
   registry: Registry,
-  options: { fetch: typeof fetch; log: Log },
+  options: { fetch: typeof fetch; log: Log; timeoutMs?: number },
 ): void {
   const face: HttpClientFace = { interceptors: [] };
   registry
     .module(HTTP_MODULE)
     .provider('HttpClient', face, (injector) =>
-      createHttpClient({ fetch: options.fetch, face, injector, log: options.log }),
+      createHttpClient({ fetch: options.fetch, face, injector, log: options.log, timeoutMs: options.timeoutMs }),
     );
 }

@@ -1,10 +1,10 @@
 // The screen-framework module: the state router, the feedback forms, the look and the log.
-// The date-time picker module is declared beside it; its pickers are page components.
+// The date-time picker module is declared beside it and gives the screens its two pickers.
 import type { Registry } from '../registry/index.ts';
 import type { Router, StateDeclaration } from '../router/index.ts';
 import type { ViewData } from '../router/views.ts';
 import { defaultLook, type Look } from './look.ts';
-import type { Feedback } from './types.ts';
+import type { Feedback, Pickers } from './types.ts';
 
 export const FRAMEWORK_MODULE = 'ionic';
 export const DATE_PICKER_MODULE = 'ionic-datepicker';
@@ -26,6 +26,7 @@ declare module '../registry/index.ts' {
     Feedback: Feedback;
     Look: Look;
     Log: Log;
+    Pickers: Pickers;
   }
   interface Faces {
     RouterProvider: RouterProvider;
@@ -37,6 +38,7 @@ export interface FrameworkOptions {
   router: Router<ViewData>;
   feedback: Feedback;
   log: Log;
+  pickers: Pickers;
 }
 
 export function declareScreenFramework(registry: Registry, options: FrameworkOptions): void {
@@ -51,5 +53,5 @@ export function declareScreenFramework(registry: Registry, options: FrameworkOpt
     .provider('Look', { set: (l) => Object.assign(look, l) }, () => ({ ...look }))
     .value('Feedback', options.feedback)
     .value('Log', options.log);
-  registry.module(DATE_PICKER_MODULE);
+  registry.module(DATE_PICKER_MODULE).value('Pickers', options.pickers);
 }

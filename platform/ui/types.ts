@@ -9,13 +9,23 @@ export interface PopupInput {
   key: string;
   type?: 'text' | 'password' | 'tel' | 'number';
   placeholder?: string;
+  /** Text on the input's own line, before it ("车牌号："). */
+  label?: string;
+}
+
+/** One line of a pop-up's body; `warn` shows it in the warning colour. */
+export interface PopupLine {
+  text: string;
+  warn?: boolean;
 }
 
 export interface PopupOptions {
   title: string;
-  /** Plain text: never read as markup. */
-  body?: string;
+  /** One text, or several lines. Plain text: never read as markup. */
+  body?: string | readonly (string | PopupLine)[];
   inputs?: PopupInput[];
+  /** How many body lines stand above the inputs; the rest stand below them. Default: all. */
+  inputsAt?: number;
   /** The confirming button's text, "确定" or "确认". */
   okText: string;
   okBold?: boolean;
@@ -49,4 +59,15 @@ export interface ModalHandle {
   readonly isOpen: boolean;
   show(): void;
   hide(): void;
+}
+
+/** The two pickers of the date-time picker module. */
+export type PickerKind = 'date' | 'time';
+
+export interface Pickers {
+  /**
+   * Opens the date or the time picker on `value` (now when it is null). Resolves with the
+   * picked value, or null when the picker closed without a choice.
+   */
+  pick(kind: PickerKind, value: Date | null): Promise<Date | null>;
 }

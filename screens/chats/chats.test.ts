@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { createFakeContext, fakeResource, settle, type FakeCall } from '../testing/index.ts';
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { User } from '../../resources/records.ts';
 import { ChatsCtrl } from './index.ts';
@@ -158,15 +158,41 @@ describe('ChatsCtrl edits', () => {
     expect(seen).toEqual(['半途']);
   });
 
-  it('answers replace the user in the order they arrive', async () => {
-    const { scope, ui, User, app } = setup();
+  it('a second edit while a save runs opens no pop-up and sends nothing; after the answer it may', async () => {
+    const { scope, ui, User } = setup();
     ui.popupResponder = typing('一', true);
     await scope.editNickname();
-    ui.popupResponder = typing('二', true);
+    await scope.editCardNumber();
     await scope.editNickname();
-    User.upsert.calls[1]?.succeed({ ...demoUser(), name: '二' });
-    User.upsert.calls[0]?.succeed({ ...demoUser(), name: '一' });
-    expect(app.currentUser?.name).toBe('一');
+    expect(ui.events.filter((e) => e.kind === 'popup')).toHaveLength(1);
+    expect(User.upsert.calls).toHaveLength(1);
+    User.upsert.calls[0]?.fail({ status: 500 });
+    await scope.editNickname();
+    expect(User.upsert.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['cancelled', false, '新'],
+    ['confirmed empty', true, ''],
+  ])('a pop-up %s frees the next edit', async (_case, confirm, text) => {
+    const { scope, ui, User } = setup();
+    ui.popupResponder = typing(text, confirm);
+    await scope.editNickname();
+    ui.popupResponder = typing('新', true);
+    await scope.editNickname();
+    expect(User.upsert.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a nickname too long', 'name', { status: 422, data: { error: { message: 'name must be at most 30 characters' } } }, '昵称不能超过30个字'],
+    ['a plate too long', 'cardNumber', { status: 422, data: { error: { message: 'cardNumber must be a text of at most 16 characters' } } }, '车牌号不能超过16个字'],
+    ['no network', 'cardNumber', { status: 0, data: null }, '车牌号修改失败'],
+  ])('a save refused for %s says why', async (_case, field, failure, text) => {
+    const { scope, ui, User } = setup();
+    ui.popupResponder = typing('x', true);
+    await (field === 'name' ? scope.editNickname() : scope.editCardNumber());
+    User.upsert.calls[0]?.fail(failure);
+    expect(ui.toasts).toEqual([`${text}@bottom`]);
   });
 });
 
@@ -247,6 +273,33 @@ describe('ChatsCtrl password change', () => {
     expect(JSON.stringify(logs)).not.toMatch(/secret/);
   });
 
+  it('a second tap sends nothing from the check of the old password to the answer of the change', () => {
+    const { scope, User } = setup();
+    typePasswords(scope.form, ['old', 'new', 'new']);
+    scope.resetPwd();
+    scope.resetPwd();
+    expect(User.hasPwd.calls).toHaveLength(1);
+    User.hasPwd.calls[0]?.succeed({ has: true });
+    scope.resetPwd();
+    expect(User.hasPwd.calls).toHaveLength(1);
+    User.resetPwd.calls[0]?.fail({ status: 500 });
+    scope.resetPwd();
+    expect(User.hasPwd.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a wrong old password', (c: FakeCall) => c.succeed({ has: false })],
+    ['a failed check', (c: FakeCall) => c.fail({ status: 500 })],
+  ])('%s frees the button', (_case, answer) => {
+    const { scope, User } = setup();
+    typePasswords(scope.form, ['old', 'new', 'new']);
+    scope.resetPwd();
+    const [first] = User.hasPwd.calls;
+    if (first) answer(first);
+    scope.resetPwd();
+    expect(User.hasPwd.calls).toHaveLength(2);
+  });
+
   it.each([[{}], [{ id: '' }], [null]])('sends nothing and keeps the fields while the user is %j', (user) => {
     const { scope, ui, User } = setup(user);
     typePasswords(scope.form, ['old', 'new', 'new']);
@@ -267,9 +320,9 @@ describe('ChatsCtrl sign-out', () => {
   });
 
   it.each([
-    ['success', true, ['login']],
-    ['failure', false, []],
-  ])('on %s goes to %j and leaves the user as it was', async (_case, ok, states) => {
+    ['success', true],
+    ['failure', false],
+  ])('on %s goes to the sign-in page and leaves the user as it was', async (_case, ok) => {
     const { scope, ui, User, nav, app } = setup();
     const before = app.currentUser;
     ui.confirmResponder = () => true;
@@ -278,9 +331,17 @@ describe('ChatsCtrl sign-out', () => {
     const [call] = User.logout.calls;
     expect(call?.data).toEqual([]);
     if (ok) call?.succeed({});
-    else call?.fail({ status: 401 });
-    expect(nav.states).toEqual(states);
+    else call?.fail({ status: 0, data: null });
+    expect(nav.states).toEqual(['login']);
     expect(app.currentUser).toBe(before);
     expect(ui.toasts).toEqual([]);
+  });
+
+  it('a second confirmation while the sign-out runs sends nothing more', async () => {
+    const { scope, ui, User } = setup();
+    ui.confirmResponder = () => true;
+    await scope.confirmQuit();
+    await scope.confirmQuit();
+    expect(User.logout.calls).toHaveLength(1);
   });
 });

@@ -8,6 +8,8 @@ import {
   hasId,
   type AccountCalls,
 } from '../login/account.ts';
+import { oneAtATime } from '../oneAtATime.ts';
+import { failureText } from '../failureText.ts';
 
 export interface ChatsForm {
   name: string | undefined;
@@ -48,8 +50,24 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
   const User: AccountCalls = ctx.get('User');
   const { app, ui, log } = ctx;
   const start = app.currentUser;
+  // Both edits send the whole record, so one of them runs at a time, from its pop-up to the answer.
+  const saving = oneAtATime();
+  const changingPwd = oneAtATime();
+  const quitting = oneAtATime();
 
   const edit = async (field: EditableField): Promise<void> => {
+    let end = (): void => undefined;
+    if (!saving.run((done) => (end = done))) return;
+    try {
+      await save(field, end);
+    } catch (error) {
+      end();
+      throw error;
+    }
+  };
+
+  /** Ends the guard through `end` once the edit is over: cancelled, refused on the phone, or answered. */
+  const save = async (field: EditableField, end: () => void): Promise<void> => {
     const texts = EDITS[field];
     const confirmed = await ui.popup({
       title: texts.title,
@@ -58,22 +76,23 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
       okBold: true,
     });
     const typed = scope.form[field];
-    if (!confirmed || !typed) return;
     const user = app.currentUser;
     // The start-up record may not be filled yet: a write without an id would make a new account.
-    if (!hasId(user)) return;
+    if (!confirmed || !typed || !hasId(user)) return end();
     const before = user[field];
     user[field] = typed;
     User.upsert(
       user,
       (saved) => {
+        end();
         if (saved && typeof saved === 'object') app.currentUser = saved as User;
         ui.toast(texts.saved, 'bottom');
       },
       (httpResponse) => {
+        end();
         user[field] = before;
         log.error('upsert of User failed', failureStatus(httpResponse));
-        ui.toast(texts.failed, 'bottom');
+        ui.toast(failureText(httpResponse, texts.failed), 'bottom');
       },
     );
   };
@@ -101,41 +120,58 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
       if (!hasId(user)) return;
       const id = user.id;
       const newPassword = form.newPassword;
-      User.hasPwd(
-        { id, pwd: form.oldPassword },
-        (answer) => {
-          if (answer?.has !== true) {
-            ui.toast('原密码错误', 'bottom');
-            return;
-          }
-          User.resetPwd(
-            { id, pwd: newPassword },
-            (result) => {
-              const changed = answeredUser(result);
-              if (changed) app.currentUser = changed;
-              form.oldPassword = '';
-              form.newPassword = '';
-              form.newPasswordAgain = '';
-              ui.toast('密码修改成功', 'bottom');
-            },
-            (httpResponse) => {
-              log.error('resetPwd failed', failureStatus(httpResponse));
-              ui.toast('密码修改失败,请重试', 'bottom');
-            },
-          );
-        },
-        (httpResponse) => {
-          log.error('hasPwd failed', failureStatus(httpResponse));
-          ui.toast('发送失败或原密码错误', 'bottom');
-        },
+      // From the check of the old password to the answer of the change, one at a time.
+      changingPwd.run((done) =>
+        User.hasPwd(
+          { id, pwd: form.oldPassword },
+          (answer) => {
+            if (answer?.has !== true) {
+              done();
+              ui.toast('原密码错误', 'bottom');
+              return;
+            }
+            User.resetPwd(
+              { id, pwd: newPassword },
+              (result) => {
+                done();
+                const changed = answeredUser(result);
+                if (changed) app.currentUser = changed;
+                form.oldPassword = '';
+                form.newPassword = '';
+                form.newPasswordAgain = '';
+                ui.toast('密码修改成功', 'bottom');
+              },
+              (httpResponse) => {
+                done();
+                log.error('resetPwd failed', failureStatus(httpResponse));
+                ui.toast(failureText(httpResponse, '密码修改失败,请重试'), 'bottom');
+              },
+            );
+          },
+          (httpResponse) => {
+            done();
+            log.error('hasPwd failed', failureStatus(httpResponse));
+            ui.toast(failureText(httpResponse, '发送失败或原密码错误'), 'bottom');
+          },
+        ),
       );
     },
 
     confirmQuit: async () => {
-      if (!(await ui.confirm('退出', '确认要退出吗？'))) return;
-      User.logout(
-        () => ctx.nav.go('login'),
-        (httpResponse) => log.error('logout failed', failureStatus(httpResponse)),
+      if (quitting.busy || !(await ui.confirm('退出', '确认要退出吗？'))) return;
+      // The session ends on the phone whatever the server answers, so the sign-in page follows either way.
+      quitting.run((done) =>
+        User.logout(
+          () => {
+            done();
+            ctx.nav.go('login');
+          },
+          (httpResponse) => {
+            done();
+            log.error('logout failed', failureStatus(httpResponse));
+            ctx.nav.go('login');
+          },
+        ),
       );
     },
   });

@@ -3,6 +3,8 @@ import type { ScreenLogic } from '../context.ts';
 import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { TimerButtonHost } from '../timerButton/index.ts';
 import type { CreateUserRequest, ResetPwdBySmsRequest } from '../../resources/records.ts';
+import { oneAtATime } from '../oneAtATime.ts';
+import { failureText } from '../failureText.ts';
 import {
   ZONE_CODE,
   answeredUser,
@@ -54,7 +56,10 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
   const modalOf = (index: ModalIndex): ModalHandle =>
     index === REGIST ? scope.registModal : scope.findPwdModal;
 
-  let signingIn = false;
+  // Each button that sends starts nothing new while its request runs.
+  const signingIn = oneAtATime();
+  const registering = oneAtATime();
+  const recovering = oneAtATime();
 
   /** The fields a registration and a recovery both send, in the order they are sent. */
   const withCode = (form: LoginForm) => ({
@@ -65,9 +70,10 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
     code: smsCode(form.verifiCode),
   });
 
-  const failed = (call: string, message: string) => (httpResponse: unknown) => {
+  const failed = (call: string, message: string, done: () => void) => (httpResponse: unknown) => {
+    done();
     log.error(`${call} failed`, failureStatus(httpResponse));
-    ui.toast(message, 'bottom');
+    ui.toast(failureText(httpResponse, message), 'bottom');
   };
 
   const scope: LoginScope = ctx.reactive({
@@ -88,36 +94,36 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         return;
       }
       // The overlay blocks the page once it is up; until then a second tap is ignored here.
-      if (signingIn) return;
-      signingIn = true;
-      void ui.showLoading('登陆中...').then(() => {
-        User.login(
-          { include: 'user', rememberMe: true },
-          form,
-          (token) => {
-            signingIn = false;
-            ui.hideLoading();
-            const user = answeredUser(token);
-            if (user) {
-              ctx.app.currentUser = user;
-              ctx.app.currentUserId = user.id;
-            }
-            ctx.nav.disableBackOnNext();
-            ctx.nav.go('tab.dash');
-          },
-          (httpResponse) => {
-            signingIn = false;
-            ui.hideLoading();
-            log.error('login failed', failureStatus(httpResponse));
-            ui.toast('用户名或密码错误', 'bottom');
-          },
-        );
-      }).catch((error: unknown) => {
-        // The overlay or the call itself failed before any answer: the page must not stay locked.
-        signingIn = false;
-        ui.hideLoading();
-        log.error('login could not be sent', error instanceof Error ? error.name : typeof error);
-        ui.toast('用户名或密码错误', 'bottom');
+      signingIn.run((done) => {
+        void ui.showLoading('登陆中...').then(() => {
+          User.login(
+            { include: 'user', rememberMe: true },
+            form,
+            (token) => {
+              done();
+              ui.hideLoading();
+              const user = answeredUser(token);
+              if (user) {
+                ctx.app.currentUser = user;
+                ctx.app.currentUserId = user.id;
+              }
+              ctx.nav.disableBackOnNext();
+              ctx.nav.go('tab.dash');
+            },
+            (httpResponse) => {
+              done();
+              ui.hideLoading();
+              log.error('login failed', failureStatus(httpResponse));
+              ui.toast(failureText(httpResponse, '用户名或密码错误'), 'bottom');
+            },
+          );
+        }).catch((error: unknown) => {
+          // The overlay or the call itself failed before any answer: the page must not stay locked.
+          done();
+          ui.hideLoading();
+          log.error('login could not be sent', error instanceof Error ? error.name : typeof error);
+          ui.toast('用户名或密码错误', 'bottom');
+        });
       });
     },
 
@@ -143,13 +149,16 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         ui.toast(failing, 'bottom');
         return;
       }
-      User.createUser(
-        { name: form.name, ...withCode(form) } as CreateUserRequest,
-        () => {
-          ui.toast('注册成功，请登录', 'bottom');
-          scope.closeModal(REGIST);
-        },
-        failed('createUser', '注册出错,请重试'),
+      registering.run((done) =>
+        User.createUser(
+          { name: form.name, ...withCode(form) } as CreateUserRequest,
+          () => {
+            done();
+            ui.toast('注册成功，请登录', 'bottom');
+            scope.closeModal(REGIST);
+          },
+          failed('createUser', '注册出错,请重试', done),
+        ),
       );
     },
 
@@ -164,13 +173,16 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         ui.toast(failing, 'bottom');
         return;
       }
-      User.resetPwdBySMS(
-        withCode(form) as ResetPwdBySmsRequest,
-        () => {
-          scope.closeModal(FIND_PWD);
-          ui.toast('找回密码成功，请登录', 'bottom');
-        },
-        failed('resetPwdBySMS', '找回密码出错,请重试'),
+      recovering.run((done) =>
+        User.resetPwdBySMS(
+          withCode(form) as ResetPwdBySmsRequest,
+          () => {
+            done();
+            scope.closeModal(FIND_PWD);
+            ui.toast('找回密码成功，请登录', 'bottom');
+          },
+          failed('resetPwdBySMS', '找回密码出错,请重试', done),
+        ),
       );
     },
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { createFakeContext, fakeResource, settle, type FakeCall } from '../testing/index.ts';
 import { FIND_PWD, LoginCtrl, REGIST, type LoginForm } from './index.ts';
 import { smsCode } from './account.ts';
 
@@ -118,6 +118,18 @@ describe('LoginCtrl sign-in', () => {
     expect(scope.user).toMatchObject({ mobileNumber: '13800138000', password: 'wrong-pass' });
     expect(JSON.stringify(logs)).not.toContain('wrong-pass');
   });
+
+  it.each([
+    ['too many tries for the account', { code: 'LOGIN_TOO_MANY', message: 'too many failed sign-ins' }, '登录尝试次数过多，请稍后再试'],
+    ['too many tries, no code', { message: 'slow down' }, '操作过于频繁，请稍后再试'],
+  ])('a 429 for %s says so in place of the wrong-password text', async (_case, error, text) => {
+    const { scope, User, ui } = setup();
+    fill(scope.user, { mobileNumber: '13800138000', password: 'p' });
+    scope.login();
+    await settle();
+    User.login.calls[0]?.fail({ status: 429, data: { error } });
+    expect(ui.toasts).toEqual([`${text}@bottom`]);
+  });
 });
 
 const filled = { name: '小明', mobileNumber: '13900000000', verifiCode: '123456', password: 'pw' };
@@ -174,12 +186,44 @@ describe('LoginCtrl registration', () => {
     expect(scope.user).toEqual(filled);
   });
 
-  it('sends each tap that passes the checks', () => {
+});
+
+describe.each([
+  ['registration', REGIST, 'regist', 'createUser', filled, '注册出错,请重试'],
+  ['recovery', FIND_PWD, 'findPwd', 'resetPwdBySMS', { mobileNumber: '13900000000', verifiCode: '4321', password: 'new-pw' }, '找回密码出错,请重试'],
+] as const)('LoginCtrl %s while its request runs', (_name, modal, submit, action, values, generic) => {
+  it.each([
+    ['success', (c: FakeCall) => c.succeed({ user: { id: 9 } })],
+    ['failure', (c: FakeCall) => c.fail({ status: 500 })],
+  ])('a second tap sends nothing until the %s arrives', (_end, answer) => {
     const { scope, User } = setup();
-    fill(scope.user, filled);
-    scope.regist();
-    scope.regist();
-    expect(User.createUser.calls).toHaveLength(2);
+    scope.openModal(modal);
+    fill(scope.user, values);
+    scope[submit]();
+    scope[submit]();
+    expect(User[action].calls).toHaveLength(1);
+    const [first] = User[action].calls;
+    if (first) answer(first);
+    fill(scope.user, values);
+    scope[submit]();
+    expect(User[action].calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a stated reason', { status: 409, data: { error: { code: 'CONFLICT', message: 'this mobile number is already registered' } } }, '该手机号已注册'],
+    ['a wrong code', { status: 422, data: { error: { code: 'INVALID_INPUT', message: 'the SMS code is wrong' } } }, '验证码错误'],
+    ['too many tries', { status: 429, data: { error: { message: 'slow down' } } }, '操作过于频繁，请稍后再试'],
+    ['a reason we do not know', { status: 422, data: { error: { message: 'something else' } } }, generic],
+    ['a server fault', { status: 500, data: { error: { message: 'the SMS code is wrong' } } }, generic],
+    ['no network', { status: 0, data: null }, generic],
+  ])('a failure with %s says so, and the form keeps its values', (_case, failure, text) => {
+    const { scope, User, ui } = setup();
+    scope.openModal(modal);
+    fill(scope.user, values);
+    scope[submit]();
+    User[action].calls[0]?.fail(failure);
+    expect(ui.toasts).toEqual([`${text}@bottom`]);
+    expect(scope.user).toMatchObject(values);
   });
 });
 

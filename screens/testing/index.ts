@@ -10,3 +10,4 @@ export {
   type LogEntry,
   type NavEvent,
 } from './fakeContext.ts';
+export { FakePickers, type FakePick } from './fakePickers.ts';

@@ -3,6 +3,7 @@
 import type { ToastPosition } from '../../platform/ui/types.ts';
 import type { SmsCodeRequest } from '../../resources/records.ts';
 import { ZONE_CODE, failureStatus } from '../login/account.ts';
+import { failureText } from '../failureText.ts';
 
 export const READY_LABEL = '获取验证码';
 export const COUNTING_LABEL = '秒后重新获取';
@@ -80,7 +81,8 @@ export function createTimerButton(
         (httpResponse) => {
           state.sending = false;
           host.logError('sendSMS failed', failureStatus(httpResponse));
-          host.toast('发送验证码出错', 'bottom');
+          // A refusal the server gives a reason for (too many codes, a malformed number) says so.
+          host.toast(failureText(httpResponse, '发送验证码出错'), 'bottom');
         },
       );
     },

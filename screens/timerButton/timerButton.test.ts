@@ -115,6 +115,18 @@ describe('timerButton', () => {
     expect(User.sendSMS.calls).toHaveLength(2);
   });
 
+  it.each([
+    ['too many codes', { status: 429, data: { error: { code: 'SMS_TOO_MANY', message: 'wait' } } }, '验证码发送过于频繁，请稍后再试'],
+    ['any refusal for too many', { status: 429, data: null }, '操作过于频繁，请稍后再试'],
+    ['a malformed number', { status: 422, data: { error: { message: 'mobileNumber must be an 11-digit mainland mobile number' } } }, '请输入11位手机号码'],
+  ])('a refusal for %s shows the reason at the bottom and leaves the button ready', (_case, failure, text) => {
+    const { button, User, ui } = setup();
+    button.tap();
+    User.sendSMS.calls[0]?.fail(failure);
+    expect(ui.toasts).toEqual([`${text}@bottom`]);
+    expect(button.disabled).toBe(false);
+  });
+
   it('two buttons count down on their own', () => {
     const a = setup();
     const b = setup();

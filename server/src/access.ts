@@ -15,6 +15,16 @@ export interface Exposure {
   owner?: string[];
   /** Keep every operation, open to the admin role only. */
   adminOnly?: boolean;
+  /** Operations kept for the admin role alone, beside those open to others. */
+  admin?: string[];
+}
+
+/** The remote operations of one relation: "prototype.__get__orders" and the rest. */
+export function relationMethods(Model: ModelClass, relation: string): string[] {
+  return Model.sharedClass
+    .methods({ includeDisabled: true })
+    .filter((m) => !m.isStatic && new RegExp(`^__[a-zA-Z]+__${relation}$`).test(m.name))
+    .map((m) => `prototype.${m.name}`);
 }
 
 const aclName = (method: string) => method.replace(/^prototype\./, '');
@@ -30,7 +40,7 @@ export function expose(Model: ModelClass, rules: Exposure): void {
       ['$authenticated', rules.authenticated],
       ['$owner', rules.owner],
     ];
-    const kept = new Set<string>();
+    const kept = new Set<string>(rules.admin ?? []);
     for (const [principalId, methods] of groups) {
       if (!methods?.length) continue;
       methods.forEach((m) => kept.add(m));
@@ -118,6 +128,15 @@ export function checkOrderFields(order: unknown, allowed: (field: string) => boo
   }
 }
 
+/** Fields a fields clause may name: an object of flags, a list or one name. */
+export function checkFieldsList(fields: unknown, allowed: (field: string) => boolean): void {
+  if (fields === undefined || fields === null) return;
+  const names = typeof fields === 'string' ? [fields] : Array.isArray(fields) ? fields : typeof fields === 'object' ? Object.keys(fields as Rec) : [fields];
+  for (const name of names) {
+    if (typeof name !== 'string' || !allowed(name)) throw badRequest(`fields may not name "${String(name)}" here`);
+  }
+}
+
 /** Only plain relation names from the allowed list may be included. */
 export function checkInclude(include: unknown, allowed: readonly string[]): void {
   if (include === undefined || include === null) return;
@@ -128,12 +147,21 @@ export function checkInclude(include: unknown, allowed: readonly string[]): void
   }
 }
 
-/** Reads the filter argument and checks its include clause. */
-export function readFilter(ctx: RemoteContext, allowedIncludes: readonly string[]): Rec {
+/**
+ * Reads the filter argument and checks its include clause; with `allowedFields`,
+ * its where, order and fields clauses may name only those fields, so no field
+ * that the answer hides can be tested, sorted on or asked for.
+ */
+export function readFilter(ctx: RemoteContext, allowedIncludes: readonly string[], allowedFields?: (field: string) => boolean): Rec {
   const filter = asObject(ctx.args.filter, 'filter');
   if (filter.where !== undefined) filter.where = asObject(filter.where, 'filter.where');
   checkWhere(filter.where);
   checkInclude(filter.include, allowedIncludes);
+  if (allowedFields) {
+    checkWhereFields(filter.where, allowedFields);
+    checkOrderFields(filter.order, allowedFields);
+    checkFieldsList(filter.fields, allowedFields);
+  }
   return filter;
 }
 

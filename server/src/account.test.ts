@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Rec } from './lb.ts';
-import { createFixture, PASSWORD, startTestServer, TEST_CODE, type Fixture, type TestServer } from './testing.ts';
+import { createFixture, PASSWORD, RELAXED_LIMITS, startTestServer, TEST_CODE, type Fixture, type TestServer } from './testing.ts';
 
 let t: TestServer;
 let f: Fixture;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // These cases ask for codes and sign in again and again; the throttles have suites of their own.
+  t = await startTestServer({ limits: RELAXED_LIMITS });
   f = await createFixture(t.app);
 });
 afterAll(() => t.stop());
@@ -58,9 +59,11 @@ describe('registration and recovery by SMS code', () => {
     expect(res.body.user).toMatchObject({ name: '新用户', mobileNumber: '13900000010', username: '86-13900000010' });
     expect(res.body.user).not.toHaveProperty('password');
     await expect(t.login('13900000010', 'pw-123456')).resolves.toEqual(expect.any(String));
-    // The number is taken now, and the code is used up.
-    const again = await t.call('POST', '/api/users/createUser', { body });
-    expect(again.status).toBe(409);
+    // The code is used up; with a new one the number is found taken.
+    expect((await t.call('POST', '/api/users/createUser', { body })).status).toBe(422);
+    await sms('13900000010');
+    const again = await t.call<{ error: { code: string } }>('POST', '/api/users/createUser', { body });
+    expect([again.status, again.body.error.code]).toEqual([409, 'MOBILE_REGISTERED']);
   });
 
   it.each([
@@ -110,7 +113,7 @@ describe('registration and recovery by SMS code', () => {
   });
 
   it.each([
-    ['an unknown number', { mobileNumber: '13900000099' }, 404],
+    ['an unknown number, answered as a registered one without a code', { mobileNumber: '13900000099' }, 422],
     ['a wrong code', { code: 999999 }, 422],
   ])('refuses a recovery for %s', async (_name, change, status) => {
     await sms('13700000001');

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
+import { requestGuard } from './guard.ts';
+import type { Limits } from './limits.ts';
 import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
 import { setupCoupon } from './models/coupon.ts';
@@ -37,12 +39,21 @@ export interface StartOptions {
   dataDir?: string;
   smsTestCode?: string;
   seed?: boolean;
+  /** Throttles of SMS codes and sign-ins; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /**
+   * The origin put in front of picture and page addresses in answers, such as
+   * "http://192.168.1.5:3000"; by default the address the server listens on.
+   */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   app: unknown;
+  /** How many times the store file has been written since the start. */
+  storeWrites(): number;
   close(): Promise<void>;
 }
 
@@ -65,8 +76,9 @@ const cors: Middleware = (req, res, next) => {
   next();
 };
 
-function sendError(res: ServerResponse, status: number, body: Rec): void {
+function sendError(res: ServerResponse, status: number, body: Rec, retryAfterS?: number): void {
   res.statusCode = status;
+  if (retryAfterS !== undefined) res.setHeader('Retry-After', String(retryAfterS));
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.end(JSON.stringify({ error: { statusCode: status, ...body } }));
 }
@@ -86,7 +98,7 @@ function errorHandler(log: (line: string) => void): ErrorMiddleware {
       if (e instanceof HttpError) body.name = 'Error';
       const details = (e as { details?: unknown }).details;
       if (details) body.details = details;
-      sendError(res, status, body);
+      sendError(res, status, body, e instanceof HttpError ? e.retryAfterS : undefined);
       return;
     }
     // Method and path only: bodies, headers and tokens stay out of the log.
@@ -95,22 +107,6 @@ function errorHandler(log: (line: string) => void): ErrorMiddleware {
     sendError(res, 500, { name: 'Error', message: 'Internal server error' });
   };
 }
-
-/** Query arguments that carry JSON: a text that is no JSON gets a clear 400 before anything runs. */
-const checkJsonQuery: Middleware = (req, res, next) => {
-  const query = (req.query ?? {}) as Rec;
-  for (const key of ['filter', 'where']) {
-    const value = query[key];
-    if (typeof value !== 'string' || value === '') continue;
-    try {
-      JSON.parse(value);
-    } catch {
-      sendError(res, 400, { name: 'Error', code: 'BAD_REQUEST', message: `the query parameter ${key} is not valid JSON` });
-      return;
-    }
-  }
-  next();
-};
 
 function absolutise(value: unknown, origin: string): unknown {
   if (typeof value === 'string') return value.startsWith(PUBLIC_PREFIX) ? origin + value : value;
@@ -123,15 +119,34 @@ function absolutise(value: unknown, origin: string): unknown {
   return value;
 }
 
-function originOf(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
+/** A stream answer (a change stream) goes out as the framework streams it, untouched. */
+function holdsStream(value: unknown): boolean {
+  if (!value || typeof value !== 'object') return false;
+  const isStream = (v: unknown) => !!v && typeof (v as { pipe?: unknown }).pipe === 'function';
+  return isStream(value) || Object.values(value as Rec).some(isStream);
+}
+
+/** "http://host:port" with no path; a setting of any other form is refused at start. */
+export function checkOrigin(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`TESMORA_PUBLIC_URL must be an address such as http://192.168.1.5:3000, not "${url}"`);
+  }
+  if (!/^https?:$/.test(parsed.protocol) || parsed.pathname !== '/' || parsed.search || parsed.hash || parsed.username) {
+    throw new Error(`TESMORA_PUBLIC_URL must be an http or https origin without a path, not "${url}"`);
+  }
+  return parsed.origin;
 }
 
 interface Built {
   app: LoopBackApp;
   /** Resolves once every change made so far is on disk. */
   flush(): Promise<void>;
+  writes(): number;
+  /** Sets the origin of picture addresses in answers. */
+  setOrigin(origin: string): void;
 }
 
 interface FileTask {
@@ -145,8 +160,9 @@ interface FileTask {
  * leave half a file. Its writes go through here instead: to a temporary file,
  * then renamed over the old one.
  */
-function writeAtomically(connector: Rec, file: string): () => Promise<void> {
+function writeAtomically(connector: Rec, file: string): { flush: () => Promise<void>; writes: () => number } {
   let tail: Promise<void> = Promise.resolve();
+  let writes = 0;
   connector.fileQueue = {
     push(task: FileTask) {
       tail = tail.then(async () => {
@@ -156,6 +172,7 @@ function writeAtomically(connector: Rec, file: string): () => Promise<void> {
             const tmp = `${file}.${process.pid}.tmp`;
             await writeFile(tmp, JSON.stringify({ ids: connector.ids, models: connector.cache }));
             await rename(tmp, file);
+            writes += 1;
           } catch (err) {
             failure = err;
           }
@@ -164,10 +181,15 @@ function writeAtomically(connector: Rec, file: string): () => Promise<void> {
       });
     },
   };
-  return () => tail;
+  return { flush: () => tail, writes: () => writes };
 }
 
-async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (line: string) => void): Promise<Built> {
+async function buildApp(
+  dataDir: string,
+  smsTestCode: string | undefined,
+  log: (line: string) => void,
+  limits: Partial<Limits> = {},
+): Promise<Built> {
   const containersDir = join(dataDir, 'containers');
   await mkdir(containersDir, { recursive: true });
   const dbFile = join(dataDir, 'db.json');
@@ -209,9 +231,9 @@ async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (
     bootScripts: [],
   });
 
-  const flush = writeAtomically((app.dataSources.db as DataSource).connector, dbFile);
-  const sms = new SmsCodes(smsTestCode, log);
-  setupUser(app, sms);
+  const { flush, writes } = writeAtomically((app.dataSources.db as DataSource).connector, dbFile);
+  const sms = new SmsCodes(smsTestCode, log, Date.now, limits);
+  setupUser(app, sms, limits);
   setupPark(app);
   setupOrder(app);
   setupCoupon(app);
@@ -222,6 +244,11 @@ async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (
     expose(app.models[name] as ModelClass, { everyone: ['find', 'findById', 'findOne', 'count', 'exists'] });
   }
   for (const name of ADMIN_MODELS) expose(app.models[name] as ModelClass, { adminOnly: true });
+  // A role given through User.roles names its principal by id alone; it is a user.
+  (app.models.RoleMapping as ModelClass).observe('before save', async (ctx) => {
+    const mapping = ctx.instance ?? ctx.data;
+    if (ctx.isNewInstance !== false && mapping && !mapping.principalType) mapping.principalType = 'USER';
+  });
   const exposed = () =>
     Object.values(app.models).filter(
       (m, i, all) => all.indexOf(m) === i && m.modelName !== 'ACL' && m.modelName !== 'Meta' && m.sharedClass,
@@ -238,24 +265,27 @@ async function buildApp(dataDir: string, smsTestCode: string | undefined, log: (
   });
 
   const remotes = (app as unknown as { remotes(): { after(name: string, fn: (ctx: Rec) => void | Promise<void>) : void } }).remotes();
+  // Picture addresses are made whole from the server's own setting; the Host
+  // header is the caller's to choose and never goes into an answer.
+  let origin = 'http://127.0.0.1';
   remotes.after('**', async (ctx) => {
-    const c = ctx as { req: IncomingMessage; result?: unknown };
-    if (c.result !== undefined && c.result !== null) {
-      c.result = absolutise(JSON.parse(JSON.stringify(c.result)), originOf(c.req, 'http://127.0.0.1'));
+    const c = ctx as { result?: unknown };
+    if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
+      c.result = absolutise(JSON.parse(JSON.stringify(c.result)), origin);
     }
   });
 
   app.use(cors);
   app.post('/wxSign', (req, res) => void wxSign(req, res));
   app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
-  app.use('/api', checkJsonQuery);
+  app.use('/api', requestGuard);
   app.use('/api', loopback.rest());
   app.use(PUBLIC_PREFIX.slice(0, -1), loopback.static(PUBLIC_DIR, { index: false, dotfiles: 'deny', maxAge: '1h' }));
   app.use(((req, res) => {
     sendError(res, 404, { name: 'Error', code: 'NOT_FOUND', message: `no route for ${req.method} ${(req.url ?? '').split('?')[0]}` });
   }) as Middleware);
   app.use(errorHandler(log));
-  return { app, flush };
+  return { app, flush, writes, setOrigin: (o) => (origin = o) };
 }
 
 /** Gives the admin role to a user; the demo data has no admin. */
@@ -273,7 +303,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = (line: string) => console.log(line);
   await mkdir(dataDir, { recursive: true });
   const fresh = !existsSync(join(dataDir, 'db.json'));
-  const { app, flush } = await buildApp(dataDir, options.smsTestCode, log);
+  const publicUrl = options.publicUrl ?? process.env.TESMORA_PUBLIC_URL;
+  const configuredOrigin = publicUrl ? checkOrigin(publicUrl) : undefined;
+  const { app, flush, writes, setOrigin } = await buildApp(dataDir, options.smsTestCode, log, options.limits);
   if (fresh && options.seed !== false) await seedDemo(app);
 
   const server = createServer(app);
@@ -283,10 +315,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  // A wildcard address is no place to fetch a picture from; this machine is.
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost;
+  setOrigin(configuredOrigin ?? `http://${reachable}:${port}`);
   return {
     url: `http://${shownHost}:${port}`,
     port,
     app,
+    storeWrites: writes,
     close: async () => {
       await new Promise<void>((ok, fail) => {
         server.close((err) => (err ? fail(err) : ok()));

@@ -28,6 +28,9 @@ export const modelDefinitions: Rec[] = [
     ...common,
     // Only logins by user name; every account here is named "86-" + mobile.
     hidden: ['password', 'verificationToken', 'email', 'emailVerified', 'realm'],
+    // Sessions last two weeks at most; a sign-in may ask for less.
+    ttl: 14 * 24 * 3600,
+    maxTTL: 14 * 24 * 3600,
     properties: {
       email: { type: 'string', required: false },
       name: { type: 'string' },
@@ -237,7 +240,11 @@ export const modelConfig: Record<string, Rec> = {
   RoleMapping: {
     dataSource: 'db',
     public: true,
-    relations: { role: { type: 'belongsTo', model: 'Role', foreignKey: 'roleId' } },
+    // Both ends of User.roles, which the link routes of that relation look up.
+    relations: {
+      role: { type: 'belongsTo', model: 'Role', foreignKey: 'roleId' },
+      user: { type: 'belongsTo', model: 'user', foreignKey: 'principalId' },
+    },
   },
   Role: { dataSource: 'db', public: true },
   user: { dataSource: 'db', public: true },

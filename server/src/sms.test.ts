@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { HttpError } from './errors.ts';
+import { DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits.ts';
 import { CODE_TTL_MS, SmsCodes } from './sms.ts';
 
-function codes(fixed?: string) {
+function codes(fixed?: string, limits: Partial<Limits> = {}) {
   let now = 1_000_000;
   const lines: string[] = [];
-  const sms = new SmsCodes(fixed, (l) => lines.push(l), () => now);
+  const sms = new SmsCodes(fixed, (l) => lines.push(l), () => now, limits);
   return { sms, lines, advance: (ms: number) => (now += ms) };
+}
+
+/** The code of the 429 that `act` throws, or "sent" when it throws none. */
+function refusal(act: () => unknown): string {
+  try {
+    act();
+    return 'sent';
+  } catch (err) {
+    if (err instanceof HttpError && err.statusCode === 429) return err.code;
+    throw err;
+  }
 }
 
 describe('SMS codes', () => {
@@ -44,8 +57,9 @@ describe('SMS codes', () => {
   });
 
   it('replaces an earlier code with a new one and keeps numbers apart', () => {
-    const { sms, lines } = codes();
+    const { sms, lines, advance } = codes();
     sms.send('13800138000');
+    advance(DEFAULT_LIMITS.smsIntervalMs);
     sms.send('13800138000');
     sms.send('13900139000');
     const first = Number(/code (\d+)/.exec(lines[0]!)![1]);
@@ -58,5 +72,52 @@ describe('SMS codes', () => {
 
   it.each(['12345', 'abcdef', '1234567'])('refuses %j as the fixed code', (fixed) => {
     expect(() => new SmsCodes(fixed, () => undefined)).toThrow(/six digits/);
+  });
+});
+
+describe('SMS code throttles', () => {
+  it('spaces codes for one number by the interval, and keeps other numbers apart', () => {
+    const { sms, advance } = codes('246810');
+    sms.send('13800138000');
+    expect(refusal(() => sms.send('13800138000'))).toBe('SMS_TOO_SOON');
+    expect(refusal(() => sms.send('13900139000'))).toBe('sent');
+    advance(DEFAULT_LIMITS.smsIntervalMs);
+    expect(refusal(() => sms.send('13800138000'))).toBe('sent');
+  });
+
+  it.each([
+    ['one number', (i: number) => ['13800138000', `client-${i}`], 'smsPerNumberPerHour'],
+    ['one client', (i: number) => [`1380013${String(8000 + i)}`, 'client'], 'smsPerClientPerHour'],
+  ] as const)('counts the codes of %s in an hour', (_name, request, limit) => {
+    const { sms, advance } = codes('246810');
+    const send = (i: number) => refusal(() => sms.send(...(request(i) as [string, string])));
+    for (let i = 0; i < DEFAULT_LIMITS[limit]; i++) {
+      expect(send(i)).toBe('sent');
+      advance(DEFAULT_LIMITS.smsIntervalMs);
+    }
+    expect(send(99)).toBe('SMS_TOO_MANY');
+    advance(HOUR_MS);
+    expect(send(100)).toBe('sent');
+  });
+
+  it('caps wrong tries per number across new codes, and then refuses even the right code', () => {
+    const { sms, advance } = codes('246810', { smsIntervalMs: 0, smsPerNumberPerHour: 0 });
+    let tries = 0;
+    while (tries < DEFAULT_LIMITS.codeTriesPerNumberPerHour) {
+      sms.send('13800138000');
+      expect(sms.check('13800138000', 111111)).toBe('wrong');
+      tries += 1;
+    }
+    sms.send('13800138000');
+    expect(refusal(() => sms.check('13800138000', 246810))).toBe('SMS_TRIES_TOO_MANY');
+    advance(HOUR_MS);
+    sms.send('13800138000');
+    expect(sms.check('13800138000', 246810)).toBe('ok');
+  });
+
+  it('takes 0 as no limit', () => {
+    const { sms } = codes('246810', { smsIntervalMs: 0, smsPerNumberPerHour: 0, smsPerClientPerHour: 0 });
+    for (let i = 0; i < 50; i++) sms.send('13800138000', 'client');
+    expect(sms.check('13800138000', 246810)).toBe('ok');
   });
 });

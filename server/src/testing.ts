@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec } from './lb.ts';
+import type { Limits } from './limits.ts';
 import { loginName } from './models/user.ts';
 import { CHINA_OFFSET_MINUTES } from './time.ts';
 
@@ -28,9 +29,18 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(options: { seed?: boolean } = {}): Promise<TestServer> {
+/** For suites that ask for many codes and try many passwords on purpose. */
+export const RELAXED_LIMITS: Partial<Limits> = {
+  smsIntervalMs: 0,
+  smsPerNumberPerHour: 0,
+  smsPerClientPerHour: 0,
+  loginFailsPerAccount: 0,
+  loginFailsPerClient: 0,
+};
+
+export async function startTestServer(options: { seed?: boolean; limits?: Partial<Limits> } = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tesmora-server-test-'));
-  const server = await startServer({ port: 0, dataDir, smsTestCode: TEST_CODE, seed: options.seed ?? false });
+  const server = await startServer({ port: 0, dataDir, smsTestCode: TEST_CODE, seed: options.seed ?? false, limits: options.limits });
   const app = server.app as LoopBackApp;
   const base = server.url;
   const call = async <T,>(method: string, path: string, o: { token?: string; body?: unknown; query?: Rec } = {}) => {

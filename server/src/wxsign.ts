@@ -21,20 +21,25 @@ export function signParams(params: Record<string, string>, key: string): string 
   return createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase();
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** Bodies above this are not even read to the end; the connection is closed after the 413. */
+const DRAIN_MAX = 1_000_000;
+
+/**
+ * The body as text, or null when it is larger than MAX_BODY. A large body is
+ * read on to its end (up to DRAIN_MAX), so the caller gets the 413 answer
+ * instead of a connection reset in the middle of sending.
+ */
+function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > DRAIN_MAX) return resolve(null);
     let size = 0;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= MAX_BODY) chunks.push(chunk);
+      else if (size > DRAIN_MAX) resolve(null);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(size > MAX_BODY ? null : Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 }
@@ -57,16 +62,20 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 
 export function wxSignHandler(settings: WxSignSettings) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    let text: string;
+    let text: string | null;
     try {
       text = await readBody(req);
     } catch {
-      return send(res, 413, { error: { statusCode: 413, message: 'the body is too large' } });
+      return send(res, 400, { error: { statusCode: 400, code: 'BAD_REQUEST', message: 'the body could not be read' } });
+    }
+    if (text === null) {
+      if (!req.complete) res.setHeader('Connection', 'close');
+      return send(res, 413, { error: { statusCode: 413, code: 'BODY_TOO_LARGE', message: `the body is larger than ${MAX_BODY} bytes` } });
     }
     const body = parse(text, req.headers['content-type']);
     const cost = body ? Number(body.cost) : NaN;
     if (!Number.isFinite(cost) || cost <= 0 || cost > MAX_FEN) {
-      return send(res, 400, { error: { statusCode: 400, message: `cost must be an amount in fen above 0 and at most ${MAX_FEN}` } });
+      return send(res, 400, { error: { statusCode: 400, code: 'COST_INVALID', message: `cost must be an amount in fen above 0 and at most ${MAX_FEN}` } });
     }
     const fen = Math.round(cost);
     const params: Record<string, string> = {

@@ -60,6 +60,31 @@ describe('pop-up', () => {
     await expect.poll(result).toBe(true);
     expect((await target())?.name).toBe('鲁A12345');
   });
+
+  it('shows a body of several lines as text, warning lines in their colour, the input between them', async () => {
+    await start(
+      `ui.popup({ title: '确认信息', body: ['停车场名：<i>A</i>', { text: '请您15分钟内到达停车场', warn: true }], ` +
+        `inputsAt: 1, inputs: [{ target, key: 'name', label: '车牌号：', placeholder: '请输入车牌号' }], okText: '确认' })`,
+    );
+    await page.locator('ion-alert button').first().waitFor();
+    const order = await page.evaluate(() => {
+      const alert = document.querySelector('ion-alert')!;
+      const rows = [...alert.querySelectorAll('.popup-line, .alert-input-wrapper')];
+      return rows.map((row) =>
+        row.classList.contains('popup-line')
+          ? `${row.classList.contains('popup-warn') ? '!' : ''}${row.textContent}`
+          : `${row.querySelector('.popup-input-label')?.textContent}[${(row.querySelector('input') as HTMLInputElement).placeholder}]`,
+      );
+    });
+    expect(order).toEqual(['停车场名：<i>A</i>', '车牌号：[请输入车牌号]', '!请您15分钟内到达停车场']);
+    expect(await page.locator('ion-alert i').count()).toBe(0);
+    const colours = await page.locator('ion-alert .popup-line').evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    expect(colours[0]).not.toBe(colours[1]);
+    await page.fill('[data-testid="popup-input-name"]', '京A1');
+    await page.locator('ion-alert button', { hasText: '确认' }).click();
+    await expect.poll(result).toBe(true);
+    expect((await target())?.name).toBe('京A1');
+  });
 });
 
 describe('confirmation, action sheet and alert', () => {

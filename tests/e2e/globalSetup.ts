@@ -13,6 +13,7 @@ import { releaseConfig } from '../../scripts/build.ts';
 import { serveFolder } from './staticServer.ts';
 
 export const SMS_TEST_CODE = '246810';
+export const REQUEST_TIMEOUT_MS = 4000;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 declare module 'vitest' {
@@ -60,6 +61,11 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
     HOST: '127.0.0.1',
     TESMORA_DATA: dataDir,
     TESMORA_SMS_TEST_CODE: SMS_TEST_CODE,
+    // Every test runs from one address and may ask one number for a second code
+    // at once; the per-number and per-account throttles stay as they are.
+    TESMORA_SMS_INTERVAL_S: '0',
+    TESMORA_SMS_PER_CLIENT_HOUR: '0',
+    TESMORA_LOGIN_FAILS_PER_CLIENT: '0',
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -98,6 +104,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   process.env.VITE_API_BASE = apiUrl;
   process.env.VITE_E2E_HOOKS = '1';
+  // Short, so that a test of a request that never answers waits seconds, not the default 15.
+  process.env.VITE_REQUEST_TIMEOUT_MS = String(REQUEST_TIMEOUT_MS);
   await build(releaseConfig({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
 
   let resetting: Promise<void> = Promise.resolve();

@@ -1,7 +1,7 @@
 // What a browser test needs: the app's and the API's addresses, a fresh browser page, the
 // SMS test code, the demo account, and a way to reset the demo data.
 import { afterAll, inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 
 export const appUrl = inject('appUrl');
@@ -26,9 +26,9 @@ afterAll(async () => {
 });
 
 /** A page in a fresh browser context (empty storage), phone-sized, not yet at the app. */
-export async function newPage(): Promise<Page> {
+export async function newPage(options: BrowserContextOptions = {}): Promise<Page> {
   browser ??= launchChromium();
-  const context = await (await browser).newContext({ viewport: { width: 390, height: 844 } });
+  const context = await (await browser).newContext({ viewport: { width: 390, height: 844 }, ...options });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return page;

@@ -2,6 +2,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { forbidden, invalid, notFound } from '../errors.ts';
 import type { LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { setupCouponOrder } from '../relations.ts';
 import { toDate } from '../time.ts';
 
 export function setupCoupon(app: LoopBackApp): void {
@@ -42,8 +43,10 @@ export function setupCoupon(app: LoopBackApp): void {
   };
   guardUpdates(Coupon, markUsed);
 
+  setupCouponOrder(app);
   expose(Coupon, {
-    authenticated: ['find', 'findOne', 'count'],
-    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes'],
+    // Writes through Coupon.order are refused with their reason (see relations.ts).
+    authenticated: ['find', 'findOne', 'count', 'prototype.__create__order', 'prototype.__update__order', 'prototype.__destroy__order'],
+    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__order', 'prototype.__get__user'],
   });
 }

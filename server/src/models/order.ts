@@ -4,6 +4,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { ownRecordOnly } from '../relations.ts';
 import { isOpenAt, toDate } from '../time.ts';
 
 export const Status = { NotStarted: 100, InProgress: 101, AwaitingPayment: 102, Completed: 200, Cancelled: 400 } as const;
@@ -38,15 +39,14 @@ export function setupOrder(app: LoopBackApp): void {
   const lock = serial();
 
   // An order not started by its deadline is cancelled; this runs before
-  // every read, so no answer ever shows an expired order as open.
-  // The update itself notifies 'access' too; its option marks it.
+  // every read, so no answer ever shows an expired order as open. Each write
+  // rewrites the store file, so it is made only when an order has expired.
+  // The look-up and the update notify 'access' too; their option marks them.
   Order.observe('access', async (ctx) => {
     if (ctx.options?.expiring) return;
-    await Order.updateAll(
-      { status: Status.NotStarted, deadlineTime: { lt: new Date() } },
-      { status: Status.Cancelled },
-      { expiring: true },
-    );
+    const expired = { status: Status.NotStarted, deadlineTime: { lt: new Date() } };
+    if (!(await Order.count(expired, { expiring: true }))) return;
+    await Order.updateAll(expired, { status: Status.Cancelled }, { expiring: true });
   });
 
   const ownSpaceIds = async (me: number) =>
@@ -57,11 +57,11 @@ export function setupOrder(app: LoopBackApp): void {
     const spaces = await ownSpaceIds(me);
     return spaces.length ? { or: [{ userId: me }, { parkSpaceId: { inq: spaces } }] } : { userId: me };
   };
+  const shownToOwners = (field: string) => !HIDDEN_FROM_OWNERS.includes(field);
   for (const method of ['find', 'findOne']) {
     Order.beforeRemote(method, async (ctx) => {
       const me = requireUser(ctx.args.options);
-      const filter = readFilter(ctx, ['park']);
-      checkWhereFields(filter.where, (field) => !HIDDEN_FROM_OWNERS.includes(field));
+      const filter = readFilter(ctx, ['park'], shownToOwners);
       filter.where = narrow(filter.where as Rec | undefined, await scopeFor(me));
       ctx.args.filter = filter;
     });
@@ -84,7 +84,7 @@ export function setupOrder(app: LoopBackApp): void {
   Order.beforeRemote('count', async (ctx) => {
     const me = requireUser(ctx.args.options);
     const where = readWhere(ctx);
-    checkWhereFields(where, (field) => !HIDDEN_FROM_OWNERS.includes(field));
+    checkWhereFields(where, shownToOwners);
     ctx.args.where = narrow(where, await scopeFor(me));
   });
   Order.beforeRemote('findById', async (ctx) => {
@@ -208,9 +208,11 @@ export function setupOrder(app: LoopBackApp): void {
   };
   guardUpdates(Order, guardChange);
 
+  ownRecordOnly(Order, ['prototype.__get__coupon']);
   expose(Order, {
-    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords'],
-    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park'],
+    // The account of an order: for its driver and the owner of its space.
+    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user'],
+    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park', 'prototype.__get__coupon'],
   });
 }
 

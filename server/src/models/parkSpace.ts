@@ -3,6 +3,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { ownRecordOnly } from '../relations.ts';
 import { toDate } from '../time.ts';
 
 const TEXTS = ['spaceNum', 'name', 'phone', 'alipay', 'wechat'] as const;
@@ -83,14 +84,16 @@ export function setupParkSpace(app: LoopBackApp): void {
     if (data.userId !== undefined && data.userId !== null && !sameId(data.userId, me)) {
       throw forbidden('spaces are registered for your own account only');
     }
-    if (registering.has(me) || (await ParkSpace.count({ userId: me }))) {
-      throw conflict('you have already registered a space');
-    }
-    const clean = await cleanFields(data, {});
+    // The mark is taken before the first await, so of two registrations sent
+    // at once only one gets past here; it is held until the answer is out,
+    // by which time the space is stored and the count sees it.
+    if (registering.has(me)) throw conflict('you have already registered a space', 'SPACE_REGISTERED');
     registering.add(me);
     const release = () => registering.delete(me);
     ctx.res.once('finish', release);
     ctx.res.once('close', release);
+    if (await ParkSpace.count({ userId: me })) throw conflict('you have already registered a space', 'SPACE_REGISTERED');
+    const clean = await cleanFields(data, {});
     ctx.args.data = { ...clean, userId: me, created: new Date() };
   });
 
@@ -104,6 +107,7 @@ export function setupParkSpace(app: LoopBackApp): void {
   };
   guardUpdates(ParkSpace, edit);
 
+  ownRecordOnly(ParkSpace, ['prototype.__get__user']);
   expose(ParkSpace, {
     authenticated: ['find', 'findOne', 'count', 'create'],
     owner: [
@@ -112,6 +116,7 @@ export function setupParkSpace(app: LoopBackApp): void {
       'patchOrCreate',
       'prototype.patchAttributes',
       'prototype.__get__park',
+      'prototype.__get__user',
     ],
   });
 }

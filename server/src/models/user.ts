@@ -1,13 +1,17 @@
 // Accounts: registration and password recovery by SMS code, the password
 // check and change of the signed-in user, and who may read which account.
-import { bodyOf, checkOrderFields, checkWhereFields, expose, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
-import { conflict, forbidden, invalid, notFound } from '../errors.ts';
-import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, UserInstance } from '../lb.ts';
+import { bodyOf, expose, relationMethods, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
+import { badRequest, conflict, forbidden, invalid, notFound, tooMany, waitText } from '../errors.ts';
+import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, RemoteContext, UserInstance } from '../lb.ts';
+import { clientOf, DEFAULT_LIMITS, LOGIN_WINDOW_MS, SlidingWindow, type Limits } from '../limits.ts';
+import { setupRelations } from '../relations.ts';
 import type { SmsCodes } from '../sms.ts';
 
 const MOBILE = /^1\d{10}$/;
 /** A password change must follow a successful check within this time. */
 export const PASSWORD_CHECK_TTL_MS = 5 * 60_000;
+/** The longest session a sign-in may ask for, in seconds: two weeks. */
+export const MAX_TOKEN_TTL_S = 14 * 24 * 3600;
 
 export const loginName = (mobileNumber: string) => `86-${mobileNumber}`;
 
@@ -15,34 +19,43 @@ function mobileOf(body: Rec): string {
   const m = body.mobileNumber;
   const text = typeof m === 'number' ? String(m) : m;
   if (typeof text !== 'string' || !MOBILE.test(text.trim())) {
-    throw invalid('mobileNumber must be an 11-digit mainland mobile number');
+    throw invalid('mobileNumber must be an 11-digit mainland mobile number', 'MOBILE_INVALID');
   }
-  if (body.zoneCode !== undefined && Number(body.zoneCode) !== 86) throw invalid('zoneCode must be 86');
+  if (body.zoneCode !== undefined && Number(body.zoneCode) !== 86) throw invalid('zoneCode must be 86', 'ZONE_INVALID');
   return text.trim();
 }
 
 function passwordOf(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.length === 0) throw invalid(`${field} must be a non-empty text`);
-  if (value.length > 64) throw invalid(`${field} must be at most 64 characters`);
+  if (typeof value !== 'string' || value.length === 0) throw invalid(`${field} must be a non-empty text`, 'PASSWORD_INVALID');
+  if (value.length > 64) throw invalid(`${field} must be at most 64 characters`, 'PASSWORD_INVALID');
   return value;
 }
 
-function textOf(value: unknown, field: string, max: number): string {
-  if (typeof value !== 'string' || value.trim() === '') throw invalid(`${field} must be a non-empty text`);
-  if (value.length > max) throw invalid(`${field} must be at most ${max} characters`);
+function textOf(value: unknown, field: string, max: number, code: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw invalid(`${field} must be a non-empty text`, code);
+  if (value.length > max) throw invalid(`${field} must be at most ${max} characters`, code);
   return value.trim();
 }
 
 function codeProblem(result: string): Error | null {
   if (result === 'ok') return null;
-  if (result === 'missing') return invalid('no SMS code was sent to this number');
-  if (result === 'expired') return invalid('the SMS code has expired');
-  return invalid('the SMS code is wrong');
+  if (result === 'missing') return invalid('no SMS code was sent to this number', 'SMS_CODE_MISSING');
+  if (result === 'expired') return invalid('the SMS code has expired', 'SMS_CODE_EXPIRED');
+  return invalid('the SMS code is wrong', 'SMS_CODE_WRONG');
+}
+
+/** A sign-in may shorten its session, never lengthen it past the maximum or shape the token. */
+function checkTtl(credentials: Rec): void {
+  if (!('ttl' in credentials) || credentials.ttl === undefined) return;
+  const ttl = credentials.ttl;
+  if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_TOKEN_TTL_S) {
+    throw badRequest(`ttl must be a whole number of seconds from 1 to ${MAX_TOKEN_TTL_S}`, 'TTL_INVALID');
+  }
 }
 
 const plain = (user: Instance) => user.toJSON();
 
-export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
+export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limits> = {}): void {
   const User = app.models.user as ModelClass;
   const AccessToken = app.models.AccessToken as ModelClass;
   const Order = app.models.Order as ModelClass;
@@ -69,19 +82,23 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
   const answer = { arg: 'data', type: 'object', root: true };
   const post = (path: string) => ({ verb: 'post', path });
 
-  User.sendSMS = async (data: Rec) => {
-    sms.send(mobileOf(data ?? {}));
+  const request = { arg: 'req', type: 'object', http: { source: 'req' } };
+
+  User.sendSMS = async (data: Rec, req: RemoteContext['req']) => {
+    sms.send(mobileOf(data ?? {}), clientOf(req));
     return { statusCode: 200 };
   };
-  User.remoteMethod('sendSMS', { accepts: [body], returns: answer, http: post('/sendSMS') });
+  User.remoteMethod('sendSMS', { accepts: [body, request], returns: answer, http: post('/sendSMS') });
 
+  // Both answer alike for registered and unknown numbers until the code is
+  // checked, so neither tells a stranger whether a number has an account.
   User.createUser = async (data: Rec) => {
     const mobileNumber = mobileOf(data ?? {});
-    const name = textOf(data.name, 'name', 30);
+    const name = textOf(data.name, 'name', 30, 'NAME_INVALID');
     const password = passwordOf(data.password, 'password');
-    if (await byMobile(mobileNumber)) throw conflict('this mobile number is already registered');
     const problem = codeProblem(sms.check(mobileNumber, data.code));
     if (problem) throw problem;
+    if (await byMobile(mobileNumber)) throw conflict('this mobile number is already registered', 'MOBILE_REGISTERED');
     const user = await User.create({ username: loginName(mobileNumber), password, name, mobileNumber });
     return { user: plain(user) };
   };
@@ -90,10 +107,10 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
   User.resetPwdBySMS = async (data: Rec) => {
     const mobileNumber = mobileOf(data ?? {});
     const password = passwordOf(data.password, 'password');
-    const user = await byMobile(mobileNumber);
-    if (!user) throw notFound('no account has this mobile number');
     const problem = codeProblem(sms.check(mobileNumber, data.code));
     if (problem) throw problem;
+    const user = await byMobile(mobileNumber);
+    if (!user) throw notFound('no account has this mobile number');
     await user.setPassword(password);
     await dropOtherSessions(user.id);
     return { user: plain(user) };
@@ -141,19 +158,22 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
 
   User.beforeRemote('find', async (ctx) => {
     const me = requireUser(ctx.args.options);
-    const filter = readFilter(ctx, ['orders', 'coupons', 'favorParks', 'parkSpaces']);
     // Accounts are looked up by id; testing or sorting other fields would
     // tell an owner more about drivers than their numbers.
-    checkWhereFields(filter.where, (field) => field === 'id');
-    checkOrderFields(filter.order, (field) => field === 'id');
+    const filter = readFilter(ctx, ['orders', 'coupons', 'favorParks', 'parkSpaces'], (field) => field === 'id');
     filter.where = narrow(filter.where as Rec | undefined, { id: { inq: await readableIds(me) } });
     ctx.args.filter = filter;
   });
+  const shown = (u: Instance, me: number) => (sameId(u.id, me) ? u : { id: u.id, mobileNumber: u.mobileNumber });
   User.afterRemote('find', async (ctx) => {
     const me = requireUser(ctx.args.options);
-    const found = (ctx.result ?? []) as Instance[];
-    ctx.result = found.map((u) => (sameId(u.id, me) ? u : { id: u.id, mobileNumber: u.mobileNumber }));
+    ctx.result = ((ctx.result ?? []) as Instance[]).map((u) => shown(u, me));
   });
+  // An order is read by its driver and by the owner of its space.
+  const orderVisible = async (order: Instance, me: number) =>
+    sameId(order.userId, me) ||
+    (order.parkSpaceId !== undefined && order.parkSpaceId !== null && (await ParkSpace.count({ id: order.parkSpaceId, userId: me })) > 0);
+  setupRelations(app, { readableIds, shown }, orderVisible);
   User.beforeRemote('findById', async (ctx) => {
     readFilter(ctx, ['orders', 'coupons', 'favorParks', 'parkSpaces']);
   });
@@ -162,10 +182,10 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
   // sends back stays as stored.
   const profileEdit = async (data: Rec, id: unknown): Promise<Rec> => {
     const clean: Rec = { id };
-    if (data.name !== undefined) clean.name = textOf(data.name, 'name', 30);
+    if (data.name !== undefined) clean.name = textOf(data.name, 'name', 30, 'NAME_INVALID');
     if (data.cardNumber !== undefined && data.cardNumber !== null) {
       if (typeof data.cardNumber !== 'string' || data.cardNumber.length > 16) {
-        throw invalid('cardNumber must be a text of at most 16 characters');
+        throw invalid('cardNumber must be a text of at most 16 characters', 'PLATE_INVALID');
       }
       clean.cardNumber = data.cardNumber.trim();
     }
@@ -191,6 +211,46 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
     });
   }
 
+  // Wrong passwords are counted per account and per client address. An
+  // attempt counts as it starts and is taken back once it succeeds, so many
+  // guesses sent at once cannot all pass before the first failure is counted.
+  const l = { ...DEFAULT_LIMITS, ...limits };
+  const failsByAccount = new SlidingWindow(l.loginFailsPerAccount, LOGIN_WINDOW_MS);
+  const failsByClient = new SlidingWindow(l.loginFailsPerClient, LOGIN_WINDOW_MS);
+  const attempts = new WeakMap<object, { account: string; client: string }>();
+  User.beforeRemote('login', async (ctx) => {
+    const credentials = ctx.args.credentials;
+    if (!credentials || typeof credentials !== 'object' || Array.isArray(credentials)) {
+      throw badRequest('the body must be one JSON object');
+    }
+    checkTtl(credentials as Rec);
+    const { username, email } = credentials as Rec;
+    const account = String(username ?? email ?? '').toLowerCase();
+    const client = clientOf(ctx.req);
+    const wait = Math.max(failsByAccount.waitMs(account), failsByClient.waitMs(client));
+    if (wait > 0) throw tooMany('LOGIN_TOO_MANY', `too many failed sign-ins; try again ${waitText(wait)}`, wait);
+    failsByAccount.hit(account);
+    failsByClient.hit(client);
+    attempts.set(ctx.req, { account, client });
+  });
+  User.afterRemote('login', async (ctx) => {
+    const attempt = attempts.get(ctx.req);
+    if (!attempt) return;
+    failsByAccount.clear(attempt.account);
+    failsByClient.undo(attempt.client);
+  });
+  // Only wrong credentials count; a malformed request is no guess.
+  (User.afterRemoteError as (name: string, hook: (ctx: RemoteContext & { error?: unknown }) => Promise<void>) => void)(
+    'login',
+    async (ctx) => {
+      const attempt = attempts.get(ctx.req);
+      const status = (ctx.error as { statusCode?: unknown } | undefined)?.statusCode;
+      if (!attempt || status === 401) return;
+      failsByAccount.undo(attempt.account);
+      failsByClient.undo(attempt.client);
+    },
+  );
+
   const ownRelations = ['orders', 'coupons', 'parkSpaces', 'favorParks'].flatMap((r) => [
     `prototype.__get__${r}`,
     `prototype.__count__${r}`,
@@ -200,5 +260,7 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes): void {
     everyone: ['login', 'logout', 'sendSMS', 'createUser', 'resetPwdBySMS'],
     authenticated: ['find', 'hasPwd', 'resetPwd'],
     owner: ['findById', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__exists__favorParks', ...ownRelations],
+    // Relations to the administrative models follow those models' rules.
+    admin: ['accessTokens', 'identities', 'credentials', 'roles'].flatMap((r) => relationMethods(User, r)),
   });
 }

@@ -1,0 +1,14 @@
+// The date-time picker module's two pickers: Ionic's datetime in a modal, in Chinese. The
+// overlay's code loads with the first pick, so no other screen carries it.
+import type { Pickers } from './types.ts';
+
+const overlay = () => import('./pickerOverlay.ts');
+
+export function createPickers(): Pickers {
+  return {
+    async pick(kind, value) {
+      const { openPicker } = await overlay();
+      return openPicker(kind, value ?? new Date());
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import type { User } from '../../resources/records.ts';
+import { CollectionCtrl } from './index.ts';
+
+function setup(currentUser: User | undefined = { id: 7, name: '司机' }) {
+  const Favour = fakeResource(['find'] as const, ['find']);
+  const screen = createFakeContext({ services: { Favour }, app: { currentUser }, stateName: 'tab.collection' });
+  const release = screen.ui.holdLoading();
+  const scope = CollectionCtrl(screen.ctx);
+  return { ...screen, Favour, scope, release };
+}
+
+const lot = (id: number | string, name: string) => ({ id, name, address: `${name}路1号`, totalNum: 50, freeNum: 3 });
+
+describe('favourites', () => {
+  it('asks for the user\'s favourites with their lots, newest first, once the spinner is up', async () => {
+    const { Favour, ui, release } = setup();
+    await settle();
+    expect(ui.events).toEqual([{ kind: 'showLoading', text: undefined }]);
+    expect(Favour.find.calls).toHaveLength(0);
+    release();
+    await settle();
+    expect(Favour.find.calls[0]?.data).toEqual([
+      { filter: { where: { favorerId: 7 }, include: ['park', 'favorer'], order: 'created  DESC' } },
+    ]);
+  });
+
+  it('shows one row per favourite in answer order, each opening the lot in the mine stack', async () => {
+    const { Favour, scope, ui, release } = setup();
+    release();
+    await settle();
+    Favour.find.calls[0]?.succeed([
+      { id: 2, park: lot(9, '新') },
+      { id: 3, park: null },
+      { id: 1, park: lot('a/b', '旧') },
+      { id: 4, park: lot(9, '新') },
+    ]);
+    expect(ui.loading).toBe(false);
+    expect(scope.rows.map((r) => [r.park.name, r.href])).toEqual([
+      ['新', '#/tab/appointment/9'],
+      ['旧', '#/tab/appointment/a%2Fb'],
+      ['新', '#/tab/appointment/9'],
+    ]);
+  });
+
+  it.each([
+    ['an empty answer', (c: { succeed(v: unknown): void }) => c.succeed([])],
+    ['a failure', (c: { fail(): void }) => c.fail()],
+  ])('%s leaves an empty list with no message', async (_what, answer) => {
+    const { Favour, scope, ui, release } = setup();
+    release();
+    await settle();
+    answer(Favour.find.calls[0]!);
+    expect([scope.rows, ui.loading, ui.toasts]).toEqual([[], false, []]);
+  });
+
+  it('without the user id asks nothing and says to sign in', async () => {
+    const { Favour, ui, release } = setup({ name: '未登录' });
+    release();
+    await settle();
+    expect(Favour.allCalls).toEqual([]);
+    expect(ui.toasts).toEqual(['请先登录@center']);
+  });
+});

@@ -1,0 +1,56 @@
+// The favourites: the user's kept lots, newest first; a row opens the lot in the mine stack.
+import type { ScreenLogic } from '../context.ts';
+import type { Favour, Park } from '../../resources/records.ts';
+import { failureStatus, hasId } from '../login/account.ts';
+
+export interface FavouriteRow {
+  park: Park & { id: NonNullable<Park['id']> };
+  /** The in-app address of the lot detail in the mine stack. */
+  href: string;
+}
+
+export interface CollectionScope {
+  favours: Favour[];
+  /** One row per favourite whose lot came with it, in list order. */
+  readonly rows: FavouriteRow[];
+}
+
+export const COLLECTION_ORDER = 'created  DESC';
+
+export function favouriteRows(favours: readonly Favour[]): FavouriteRow[] {
+  return favours.flatMap((favour) => {
+    const park = favour.park;
+    if (!park || typeof park !== 'object' || park.id === undefined || park.id === null) return [];
+    return [{ park: park as FavouriteRow['park'], href: `#/tab/appointment/${encodeURIComponent(String(park.id))}` }];
+  });
+}
+
+export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
+  const scope: CollectionScope = ctx.reactive({
+    favours: [] as Favour[],
+    get rows(): FavouriteRow[] {
+      return favouriteRows(scope.favours);
+    },
+  });
+  const user = ctx.app.currentUser;
+  // Without the user's id the list would be anyone's.
+  if (!hasId(user)) {
+    ctx.ui.toast('请先登录', 'center');
+    return scope;
+  }
+  const Favour = ctx.get('Favour');
+  void ctx.ui.showLoading().then(() => {
+    Favour.find(
+      { filter: { where: { favorerId: user.id }, include: ['park', 'favorer'], order: COLLECTION_ORDER } },
+      (favours) => {
+        ctx.ui.hideLoading();
+        scope.favours = Array.isArray(favours) ? favours : [];
+      },
+      (httpResponse) => {
+        ctx.ui.hideLoading();
+        ctx.log.error('find of Favour failed', failureStatus(httpResponse));
+      },
+    );
+  });
+  return scope;
+};

@@ -1,0 +1,84 @@
+// What a screen tells the user when a call fails. A refusal whose reason the server states
+// (a 4xx with its `error.code` or `error.message`) shows that reason in Chinese; anything else
+// (no network, a time-out, a server fault, a reason we do not know) shows the screen's own text.
+
+/** The reason a failed answer states: `error.code` and `error.message` of its JSON body. */
+export interface StatedReason {
+  status: number | undefined;
+  code: string | undefined;
+  message: string | undefined;
+}
+
+/** One known reason: matched by its code, or by its message where the server gives no own code. */
+export interface ReasonText {
+  code?: string;
+  message?: RegExp;
+  /** Only answers of this status; any 4xx when absent. */
+  status?: number;
+  text: string;
+}
+
+export const TOO_MANY_TEXT = '操作过于频繁，请稍后再试';
+
+/**
+ * The server's reasons, most specific first. Screens of every kind share the table: add a
+ * row for a reason a new screen can meet.
+ */
+export const REASON_TEXTS: readonly ReasonText[] = [
+  // Refusals that limit how often a number or a client may try.
+  { code: 'SMS_TOO_MANY', text: '验证码发送过于频繁，请稍后再试' },
+  { code: 'LOGIN_TOO_MANY', text: '登录尝试次数过多，请稍后再试' },
+  // SMS codes.
+  { message: /^no SMS code was sent/i, text: '请先获取验证码' },
+  { message: /^the SMS code has expired/i, text: '验证码已过期，请重新获取' },
+  { message: /^the SMS code is wrong/i, text: '验证码错误' },
+  // Accounts.
+  { message: /mobile number is already registered/i, text: '该手机号已注册' },
+  { message: /^no account has this mobile number/i, text: '该手机号未注册' },
+  { message: /^mobileNumber must be/i, text: '请输入11位手机号码' },
+  { message: /^name must be at most (\d+)/i, text: '昵称不能超过$1个字' },
+  { message: /^name must be a non-empty/i, text: '昵称不能为空' },
+  { message: /^(?:password|pwd) must be at most (\d+)/i, text: '密码不能超过$1位' },
+  { message: /^(?:password|pwd) must be a non-empty/i, text: '密码不能为空' },
+  { message: /^(?:cardNumber|plate) must be a text of at most (\d+)/i, text: '车牌号不能超过$1个字' },
+];
+
+function field(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+const textOrUndefined = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** The stated reason of a failure as the resources hand it over (`httpResponse`), or of anything else. */
+export function statedReason(httpResponse: unknown): StatedReason {
+  const status = field(httpResponse, 'status');
+  // A server answer carries its body as `data`; the transport's own stub as `body`.
+  const error = field(field(httpResponse, 'data') ?? field(httpResponse, 'body'), 'error');
+  return {
+    status: typeof status === 'number' ? status : undefined,
+    code: textOrUndefined(field(error, 'code')),
+    message: textOrUndefined(field(error, 'message')),
+  };
+}
+
+/** The Chinese text of a reason the server states, or null when it states none we know. */
+export function reasonText(httpResponse: unknown): string | null {
+  const { status, code, message } = statedReason(httpResponse);
+  if (status === undefined || status < 400 || status >= 500) return null;
+  for (const row of REASON_TEXTS) {
+    if (row.status !== undefined && row.status !== status) continue;
+    if (row.code !== undefined) {
+      if (row.code === code) return row.text;
+      continue;
+    }
+    const found = row.message && message !== undefined ? row.message.exec(message) : null;
+    if (found) return row.text.replace(/\$(\d)/g, (_m, i: string) => found[Number(i)] ?? '');
+  }
+  return status === 429 ? TOO_MANY_TEXT : null;
+}
+
+/** The text to show for a failed call: the server's stated reason in Chinese, else `generic`. */
+export function failureText(httpResponse: unknown, generic: string): string {
+  return reasonText(httpResponse) ?? generic;
+}

@@ -1,0 +1,101 @@
+// Usage records of my space: the orders drivers made on the owner's space, newest first,
+// each with the driver's mobile number, looked up one order after the other.
+import type { ScreenLogic } from '../context.ts';
+import type { OrderResource, ParkSpaceResource } from '../../resources/domain/index.ts';
+import type { UserResource } from '../../app/core.ts';
+import type { Order } from '../../resources/records.ts';
+import { failureStatus } from '../login/account.ts';
+import { isId } from '../ids.ts';
+
+export const LOAD_FAILED = '获取车位被用记录失败';
+
+export interface UsageRow {
+  order: Order;
+  /** The driver's mobile number, shown on this page only; empty until looked up. */
+  phone: string;
+}
+
+export interface ParkingUserDetailScope {
+  rows: UsageRow[];
+}
+
+export interface StatusLook {
+  word: string;
+  colour: 'grey' | 'blue' | 'orange' | 'green' | 'red';
+}
+
+const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
+  '100': { word: '未开始', colour: 'grey' },
+  '101': { word: '正在进行', colour: 'blue' },
+  '102': { word: '待付款', colour: 'orange' },
+  '200': { word: '已完成', colour: 'green' },
+  '400': { word: '已取消', colour: 'red' },
+};
+
+/** A status is matched on its text, so the number and its text show alike; others show nothing. */
+export function statusLook(status: unknown): StatusLook | null {
+  if (typeof status !== 'number' && typeof status !== 'string') return null;
+  return STATUS_LOOKS[String(status)] ?? null;
+}
+
+type Calls = {
+  ParkSpace: Pick<ParkSpaceResource, 'find'>;
+  Order: Pick<OrderResource, 'find'>;
+  User: Pick<UserResource, 'find'>;
+};
+
+export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) => {
+  const ParkSpace: Calls['ParkSpace'] = ctx.get('ParkSpace');
+  const Order: Calls['Order'] = ctx.get('Order');
+  const User: Calls['User'] = ctx.get('User');
+  const { app, ui, log } = ctx;
+
+  const scope: ParkingUserDetailScope = ctx.reactive({ rows: [] as UsageRow[] });
+
+  /** One driver after the other; the first that cannot be read ends the look-up. */
+  const lookUp = (index: number): void => {
+    const row = scope.rows[index];
+    if (!row) return;
+    const userId = row.order.userId;
+    if (!isId(userId)) return;
+    User.find(
+      { filter: { where: { id: userId } } },
+      (users) => {
+        const driver = users[0];
+        if (!driver) return;
+        row.phone = typeof driver.mobileNumber === 'string' ? driver.mobileNumber : '';
+        lookUp(index + 1);
+      },
+      (httpResponse) => log.error('find of a driver failed', failureStatus(httpResponse)),
+    );
+  };
+
+  const loadOrders = (parkSpaceId: unknown): void => {
+    if (!isId(parkSpaceId)) return;
+    Order.find(
+      { filter: { where: { parkSpaceId }, order: 'created  DESC' } },
+      (orders) => {
+        scope.rows = orders.map((order) => ({ order, phone: '' }));
+        lookUp(0);
+      },
+      (httpResponse) => log.error('find of the space orders failed', failureStatus(httpResponse)),
+    );
+  };
+
+  const userId = app.currentUser?.id;
+  if (isId(userId)) {
+    ParkSpace.find(
+      { filter: { where: { userId } } },
+      (spaces) => {
+        const space = spaces[0];
+        if (space) loadOrders(space.id);
+      },
+      (httpResponse) => {
+        log.error('find of the own space failed', failureStatus(httpResponse));
+        ui.toast(LOAD_FAILED, 'bottom');
+      },
+    );
+  }
+
+  return scope;
+};

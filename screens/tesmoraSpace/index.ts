@@ -1,0 +1,340 @@
+// Share my space: the owner registers or edits their one space in a residential lot, sets
+// when it is available and publishes or withdraws it. Both halves of the page work on the
+// one held record, and both write it whole.
+import type { ScreenLogic } from '../context.ts';
+import type { ParkResource, ParkSpaceResource } from '../../resources/domain/index.ts';
+import type { Park, ParkSpace } from '../../resources/records.ts';
+import { failureStatus } from '../login/account.ts';
+import { isId } from '../ids.ts';
+import { oneAtATime } from '../oneAtATime.ts';
+import {
+  PUBLISHED_LABEL,
+  UNPUBLISHED_LABEL,
+  WEEKDAY_LABELS,
+  pickerStart,
+  startAfterFinish,
+  storedPublished,
+  storedSchedule,
+  weekday,
+  writeSchedule,
+  type DateValue,
+  type Mode,
+  type Schedule,
+  type WeekdayChoice,
+} from './schedule.ts';
+
+export const TEXTS = {
+  loadFailed: '网络或服务器错误请稍后重试',
+  register: '提交信息',
+  edit: '修改信息',
+  retry: '重新加载',
+  noLot: '您没有选择停车场',
+  noSpaceNum: '您没有填写车位编号',
+  noName: '您没有填写姓名',
+  noPhone: '您没有填写电话',
+  noPayment: '您没有填写支付方式，至少填写一个支付方式',
+  edited: '修改成功',
+  editFailed: '修改失败',
+  registered: '提交信息成功',
+  registerFailed: '提交信息失败请重新提交',
+  notRegistered: '您没有提交您的信息不能启用',
+  weekdaysReversed: '开始星期不能大于结束星期',
+  datesReversed: '开始日期不能大于结束日期',
+  withdrawn: '撤销成功',
+  withdrawFailed: '撤销失败',
+  published: '启用成功',
+  publishFailed: '启用失败请重新启用',
+  weekdaySheet: '选择星期',
+  publishedAfterPublish: '撤销',
+} as const;
+
+/** The lot list's first option: the stored lot, or no choice at all. */
+export const FIRST_OPTION = '0';
+
+export interface SpaceForm {
+  spaceNum: string;
+  name: string;
+  phone: string;
+  wechat: string;
+  alipay: string;
+}
+
+/** The owner's space is asked for once the page opens; a failed ask can be asked again. */
+export type LoadState = 'loading' | 'loaded' | 'failed';
+
+export interface TesmoraSpaceScope extends Schedule {
+  load: LoadState;
+  form: SpaceForm;
+  /** The residential lots, in the server's order. */
+  parks: Park[];
+  /** The first option's label: the stored lot's name, blank until known. */
+  storedParkName: string;
+  /** The value of the lot list's chosen option. */
+  lotChoice: string;
+  registerLabel: string | undefined;
+  published: boolean;
+  publishLabel: string | undefined;
+  /** Registers or saves the space; after a failed load, asks for it again. */
+  register(): void;
+  chooseMode(mode: Mode): void;
+  chooseWeekday(which: 'weekStart' | 'weekFinish'): Promise<void>;
+  pickDate(which: 'dayStart' | 'dayFinish'): Promise<void>;
+  pickTime(which: 'timeStart' | 'timeFinish'): Promise<void>;
+  publish(): void;
+}
+
+type SpaceCalls = Pick<ParkSpaceResource, 'find' | 'create' | 'upsert'>;
+type ParkCalls = Pick<ParkResource, 'find'>;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
+  const ParkSpace: SpaceCalls = ctx.get('ParkSpace');
+  const Park: ParkCalls = ctx.get('Park');
+  const pickers = ctx.get('Pickers');
+  const { app, ui, log } = ctx;
+  const writes = oneAtATime();
+  const now = new Date();
+  let held: ParkSpace | null = null;
+
+  const touched = (): void => {
+    scope.published = false;
+    scope.publishLabel = UNPUBLISHED_LABEL;
+  };
+
+  const showStored = (space: ParkSpace): void => {
+    Object.assign(scope, storedSchedule(space));
+    scope.published = storedPublished(space.enable);
+    scope.publishLabel = scope.published ? PUBLISHED_LABEL : UNPUBLISHED_LABEL;
+  };
+
+  const loadParkName = (parkId: unknown): void => {
+    if (!isId(parkId)) return;
+    Park.find(
+      { filter: { where: { id: parkId } } },
+      (lots) => {
+        const name = lots[0]?.name;
+        if (typeof name === 'string') scope.storedParkName = name;
+      },
+      (httpResponse) => log.error('find of the stored lot failed', failureStatus(httpResponse)),
+    );
+  };
+
+  /** The first space the server answers for the user, when it can stand for the space. */
+  const firstSpace = (spaces: readonly ParkSpace[]): ParkSpace | null => {
+    const first = spaces[0];
+    return first && isId(first.id) ? first : null;
+  };
+
+  const loadSpace = (): void => {
+    scope.load = 'loading';
+    scope.registerLabel = undefined;
+    const userId = app.currentUser?.id;
+    if (!isId(userId)) {
+      // The signed-in user is not known yet: nothing is asked, and the button asks again.
+      scope.load = 'failed';
+      scope.registerLabel = TEXTS.retry;
+      return;
+    }
+    ParkSpace.find(
+      { filter: { where: { userId } } },
+      (spaces) => {
+        scope.load = 'loaded';
+        held = firstSpace(spaces);
+        if (!held) {
+          scope.registerLabel = TEXTS.register;
+          touched();
+          return;
+        }
+        scope.registerLabel = TEXTS.edit;
+        scope.form = {
+          spaceNum: text(held.spaceNum),
+          name: text(held.name),
+          phone: text(held.phone),
+          alipay: text(held.alipay),
+          wechat: text(held.wechat),
+        };
+        showStored(held);
+        loadParkName(held.parkId);
+      },
+      (httpResponse) => {
+        log.error('find of the own space failed', failureStatus(httpResponse));
+        scope.load = 'failed';
+        scope.registerLabel = TEXTS.retry;
+        ui.toast(TEXTS.loadFailed, 'bottom');
+      },
+    );
+  };
+
+  /** The first check that fails, in the page's order; null when all pass. */
+  const formProblem = (form: SpaceForm, choice: string): string | null => {
+    if (!held && choice === FIRST_OPTION) return TEXTS.noLot;
+    if (!form.spaceNum) return TEXTS.noSpaceNum;
+    if (!form.name) return TEXTS.noName;
+    if (!form.phone) return TEXTS.noPhone;
+    if (!form.wechat && !form.alipay) return TEXTS.noPayment;
+    return null;
+  };
+
+  const saveEdits = (space: ParkSpace, form: SpaceForm, choice: string): void => {
+    Object.assign(space, {
+      spaceNum: form.spaceNum,
+      name: form.name,
+      phone: form.phone,
+      alipay: form.alipay,
+      wechat: form.wechat,
+    });
+    if (choice !== FIRST_OPTION) space.parkId = choice;
+    writes.run((done) =>
+      ParkSpace.upsert(
+        space,
+        () => {
+          done();
+          ui.toast(TEXTS.edited, 'bottom');
+        },
+        (httpResponse) => {
+          done();
+          // The record keeps the edits: the next write of either button sends them.
+          log.error('upsert of the own space failed', failureStatus(httpResponse));
+          ui.toast(TEXTS.editFailed, 'bottom');
+        },
+      ),
+    );
+  };
+
+  const registerSpace = (form: SpaceForm, choice: string): void => {
+    const userId = app.currentUser?.id;
+    if (!isId(userId)) return;
+    const body: ParkSpace = {
+      parkId: choice,
+      spaceNum: form.spaceNum,
+      name: form.name,
+      phone: form.phone,
+      alipay: form.alipay,
+      wechat: form.wechat,
+      userId,
+    };
+    writes.run((done) =>
+      ParkSpace.create(
+        body,
+        (created) => {
+          done();
+          ParkSpace.find(
+            { filter: { where: { userId } } },
+            (spaces) => {
+              held = firstSpace(spaces) ?? held;
+            },
+            (httpResponse) => log.error('find of the own space failed', failureStatus(httpResponse)),
+          );
+          ui.toast(TEXTS.registered, 'bottom');
+          if (isId(created.id)) held = created;
+          scope.registerLabel = TEXTS.edit;
+        },
+        (httpResponse) => {
+          done();
+          log.error('create of the own space failed', failureStatus(httpResponse));
+          ui.toast(TEXTS.registerFailed, 'bottom');
+        },
+      ),
+    );
+  };
+
+  const pick = async (kind: 'date' | 'time', which: 'dayStart' | 'dayFinish' | 'timeStart' | 'timeFinish') => {
+    touched();
+    const picked = await pickers.pick(kind, pickerStart(scope[which]));
+    if (picked) scope[which] = picked;
+  };
+
+  const scope: TesmoraSpaceScope = ctx.reactive({
+    load: 'loading' as LoadState,
+    form: { spaceNum: '', name: '', phone: '', wechat: '', alipay: '' },
+    parks: [] as Park[],
+    storedParkName: '',
+    lotChoice: FIRST_OPTION,
+    registerLabel: undefined as string | undefined,
+    mode: 0 as Mode,
+    weekStart: weekday(0) as WeekdayChoice,
+    weekFinish: weekday(0) as WeekdayChoice,
+    dayStart: now as DateValue,
+    dayFinish: new Date(now.getTime()) as DateValue,
+    timeStart: new Date(now.getTime()) as DateValue,
+    timeFinish: new Date(now.getTime()) as DateValue,
+    published: true,
+    publishLabel: undefined as string | undefined,
+
+    register() {
+      if (scope.load === 'failed') return loadSpace();
+      if (scope.load !== 'loaded' || writes.busy) return;
+      const choice = scope.lotChoice;
+      const form: SpaceForm = {
+        spaceNum: text(scope.form.spaceNum).trim(),
+        name: text(scope.form.name).trim(),
+        phone: text(scope.form.phone).trim(),
+        wechat: text(scope.form.wechat).trim(),
+        alipay: text(scope.form.alipay).trim(),
+      };
+      const problem = formProblem(form, choice);
+      if (problem) return ui.toast(problem, 'bottom');
+      if (held) saveEdits(held, form, choice);
+      else registerSpace(form, choice);
+    },
+
+    chooseMode(mode) {
+      scope.mode = mode;
+      touched();
+    },
+
+    async chooseWeekday(which) {
+      const index = await ui.actionSheet({ title: TEXTS.weekdaySheet, buttons: [...WEEKDAY_LABELS] });
+      if (index === null || !(index >= 0 && index < WEEKDAY_LABELS.length)) return;
+      scope[which] = weekday(index);
+      touched();
+    },
+
+    pickDate: (which) => pick('date', which),
+    pickTime: (which) => pick('time', which),
+
+    publish() {
+      if (scope.load !== 'loaded' || writes.busy) return;
+      const space = held;
+      if (!space) return ui.toast(TEXTS.notRegistered, 'bottom');
+      if (scope.weekStart.index > scope.weekFinish.index) return ui.toast(TEXTS.weekdaysReversed, 'bottom');
+      if (startAfterFinish(scope.dayStart, scope.dayFinish)) return ui.toast(TEXTS.datesReversed, 'bottom');
+      const withdrawing = scope.published;
+      writeSchedule(space, scope, !withdrawing);
+      writes.run((done) =>
+        ParkSpace.upsert(
+          space,
+          () => {
+            done();
+            if (withdrawing) {
+              ui.toast(TEXTS.withdrawn, 'bottom');
+              scope.published = false;
+              scope.publishLabel = UNPUBLISHED_LABEL;
+            } else {
+              ui.toast(TEXTS.published, 'bottom');
+              scope.published = true;
+              scope.publishLabel = TEXTS.publishedAfterPublish;
+            }
+          },
+          (httpResponse) => {
+            done();
+            log.error('upsert of the own space failed', failureStatus(httpResponse));
+            ui.toast(withdrawing ? TEXTS.withdrawFailed : TEXTS.publishFailed, 'bottom');
+          },
+        ),
+      );
+    },
+  });
+
+  Park.find(
+    { filter: { where: { parkType: 1 } } },
+    (lots) => {
+      scope.parks = lots.filter((lot) => isId(lot.id));
+    },
+    (httpResponse) => log.error('find of the residential lots failed', failureStatus(httpResponse)),
+  );
+  loadSpace();
+
+  return scope;
+};

@@ -1,0 +1,219 @@
+// Requests a hostile client would send. Each gets a clear answer within
+// bounds, and the server still answers ordinary requests after all of them.
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { grantAdmin } from './app.ts';
+import type { Rec } from './lb.ts';
+import { MAX_TOKEN_TTL_S } from './models/user.ts';
+import { createFixture, PASSWORD, startTestServer, TEST_CODE, type Answer, type Fixture, type TestServer } from './testing.ts';
+
+let t: TestServer;
+let f: Fixture;
+let alice: string;
+let bob: string;
+let admin: string;
+let couponId: unknown;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  f = await createFixture(t.app);
+  await grantAdmin(t.app, f.carol.id);
+  [alice, bob, admin] = await Promise.all([t.login('13700000001'), t.login('13700000002'), t.login('13700000003')]);
+  await t.models.Order!.create({ userId: f.alice.id, parkId: f.estate.id, parkSpaceId: f.space.id, status: 200, cost: 10, realPay: 7 });
+  couponId = (await t.models.Coupon!.create({ userId: f.alice.id, value: 5 })).id;
+});
+afterAll(() => t.stop());
+
+const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+/** A request with a raw body and free headers, answered as status and text. */
+function raw(method: string, path: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(t.base);
+    const req = request(
+      { host: url.hostname, port: url.port, path, method, headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // not JSON: keep the text
+          }
+          resolve({ status: res.statusCode ?? 0, body, headers: new Headers(res.headers as Record<string, string>) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const login = (extra: Rec, username = '86-13700000001') =>
+  t.call('POST', '/api/users/login', { body: { username, password: PASSWORD, ...extra } });
+const parksWhere = (where: Rec) => t.call('GET', '/api/parks', { query: { filter: { where } } });
+const codeOf = (a: Answer) => (a.body as { error?: { code?: string } })?.error?.code;
+
+// [finding, what is sent, the request, expected status, expected error code]
+const table: Array<[number, string, number, string, () => Promise<Answer>]> = [
+  [1, 'a body of 5000 nested arrays', 400, 'JSON_TOO_DEEP', () => raw('POST', '/api/parks/listMapParks', `{"a":${nested(5000)}}`)],
+  [1, 'nested arrays in the filter text', 400, 'JSON_TOO_DEEP', () => t.call('GET', '/api/parks', { query: { filter: `{"where":{"a":${nested(1500)}}}` } })],
+  [1, 'nested arrays in the where text of a count', 400, 'JSON_TOO_DEEP', () => t.call('GET', '/api/parks/count', { query: { where: `{"a":${nested(1500)}}` } })],
+  [1, 'nested arrays in a sign-in body', 400, 'JSON_TOO_DEEP', () => raw('POST', '/api/users/login', `{"username":${nested(3000)}}`)],
+  [1, 'a body that is no JSON', 400, 'BAD_JSON', () => raw('POST', '/api/parks/listMapParks', '{"a":')],
+  [1, 'a body above the size limit', 413, 'BODY_TOO_LARGE', () => raw('POST', '/api/parks/listMapParks', JSON.stringify({ a: 'x'.repeat(200_000) }))],
+  [2, 'a backtracking regexp on lot names', 400, 'OPERATOR_NOT_ALLOWED', () => parksWhere({ name: { regexp: '^(a+)+$' } })],
+  [2, 'a like pattern', 400, 'OPERATOR_NOT_ALLOWED', () => parksWhere({ name: { like: '%(a+)+%' } })],
+  [2, 'a case-insensitive like inside an or', 400, 'OPERATOR_NOT_ALLOWED', () => parksWhere({ or: [{ address: { ilike: 'a' } }] })],
+  [2, 'a regexp in bracket notation', 400, 'OPERATOR_NOT_ALLOWED', () => raw('GET', '/api/parks?filter[where][name][regexp]=x', '')],
+  [2, 'an nlike pattern in a relation read', 400, 'OPERATOR_NOT_ALLOWED', () => t.call('GET', `/api/users/${f.alice.id}/orders`, { token: alice, query: { filter: { where: { plate: { nlike: 'x' } } } } })],
+  [3, 'a sign-in with ttl null', 400, 'TTL_INVALID', () => login({ ttl: null })],
+  [3, 'a sign-in with ttl [1]', 400, 'TTL_INVALID', () => login({ ttl: [1] })],
+  [3, 'a sign-in with ttl as an object naming the token', 400, 'TTL_INVALID', () => login({ ttl: { id: 'chosen-token', ttl: 1e9 } })],
+  [3, 'a sign-in with ttl -5', 400, 'TTL_INVALID', () => login({ ttl: -5 })],
+  [3, 'a sign-in with ttl "abc"', 400, 'TTL_INVALID', () => login({ ttl: 'abc' })],
+  [3, 'a sign-in with a ttl above two weeks', 400, 'TTL_INVALID', () => login({ ttl: MAX_TOKEN_TTL_S + 1 })],
+  [6, "an owner sorting drivers' orders by what they paid", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { order: 'realPay DESC' } } })],
+  [6, "an owner asking for the fields of drivers' payments", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { fields: { realPay: true, id: true } } } })],
+  [6, 'sorting accounts by their password hash', 400, '', () => t.call('GET', '/api/users', { token: bob, query: { filter: { order: 'password ASC' } } })],
+  [13, "an admin reading a user's sessions through the relation", 200, '', () => t.call('GET', `/api/users/${f.alice.id}/accessTokens`, { token: admin })],
+  [13, "a driver reading another user's sessions through the relation", 403, '', () => t.call('GET', `/api/users/${f.bob.id}/accessTokens`, { token: alice })],
+  [13, "an account made through a lot's favourers", 403, 'RELATION_READ_ONLY', () => t.call('POST', `/api/parks/${f.lot.id}/favorers`, { token: alice, body: { name: 'x', username: 'x', password: 'x' } })],
+  [13, 'an order made through a coupon', 403, 'RELATION_READ_ONLY', () => t.call('POST', `/api/coupons/${String(couponId)}/order`, { token: alice, body: { status: 200 } })],
+  [10, 'a WeChat signing body of 200 kB', 413, 'BODY_TOO_LARGE', () => raw('POST', '/wxSign', JSON.stringify({ cost: 100, pad: 'x'.repeat(200_000) }))],
+];
+
+describe('hostile requests', () => {
+  it.each(table)('finding %i: %s answers %i %s', async (_finding, _what, status, code, send) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    if (code) expect(codeOf(res)).toBe(code);
+  });
+
+  it('a valid ttl still shortens the session', async () => {
+    const res = await login({ ttl: 3600 });
+    expect(res).toMatchObject({ status: 200, body: { ttl: 3600 } });
+  });
+
+  it('finding 4: a second code for the same number within a minute is refused with 429 and Retry-After', async () => {
+    const send = () => t.call('POST', '/api/users/sendSMS', { body: { mobileNumber: '13900000501', zoneCode: 86 } });
+    expect((await send()).status).toBe(200);
+    const again = await send();
+    expect([again.status, codeOf(again)]).toEqual([429, 'SMS_TOO_SOON']);
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('finding 4: after five wrong tries the code is gone, and no new one comes within the minute', async () => {
+    await t.models.user!.create({ username: '86-13900000502', password: PASSWORD, mobileNumber: '13900000502', name: 'x' });
+    const reset = (code: number) =>
+      t.call('POST', '/api/users/resetPwdBySMS', { body: { mobileNumber: '13900000502', zoneCode: 86, password: 'taken-over', code } });
+    expect((await t.call('POST', '/api/users/sendSMS', { body: { mobileNumber: '13900000502', zoneCode: 86 } })).status).toBe(200);
+    const codes: Array<string | undefined> = [];
+    for (let i = 0; i < 6; i++) codes.push(codeOf(await reset(100_000 + i)));
+    expect(codes).toEqual([...Array(5).fill('SMS_CODE_WRONG'), 'SMS_CODE_MISSING']);
+    const again = await t.call('POST', '/api/users/sendSMS', { body: { mobileNumber: '13900000502', zoneCode: 86 } });
+    expect(again.status).toBe(429);
+    expect(codeOf(await reset(Number(TEST_CODE)))).toBe('SMS_CODE_MISSING');
+  });
+
+  it('finding 5: of many registrations of a space sent at once, one is stored', async () => {
+    await t.models.user!.create({ username: '86-13900000503', password: PASSWORD, mobileNumber: '13900000503', name: '多' });
+    const token = await t.login('13900000503');
+    const body = { parkId: f.estate.id, spaceNum: 'R-1', name: '多', phone: '139', wechat: 'wx' };
+    const answers = await Promise.all(Array.from({ length: 12 }, () => t.call('POST', '/api/parkSpaces', { token, body })));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(11);
+    const me = await t.models.user!.findOne({ where: { username: '86-13900000503' } });
+    expect(await t.models.ParkSpace!.count({ userId: me!.id })).toBe(1);
+  });
+
+  it('finding 7: recovery and registration answer alike for registered and unknown numbers until the code is checked', async () => {
+    const recover = (mobileNumber: string) =>
+      t.call('POST', '/api/users/resetPwdBySMS', { body: { mobileNumber, zoneCode: 86, password: 'x', code: 123456 } });
+    const register = (mobileNumber: string) =>
+      t.call('POST', '/api/users/createUser', { body: { name: 'x', mobileNumber, zoneCode: 86, password: 'x', code: 123456 } });
+    for (const ask of [recover, register]) {
+      const known = await ask('13700000002');
+      const unknown = await ask('13900000599');
+      expect(known.status).toBe(422);
+      expect(unknown).toMatchObject({ status: known.status, body: known.body });
+    }
+  });
+
+  it('finding 8: wrong passwords are throttled per account, and then even the right one waits', async () => {
+    await t.models.user!.create({ username: '86-13900000504', password: PASSWORD, mobileNumber: '13900000504', name: 'x' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) statuses.push((await login({ password: `guess-${i}` }, '86-13900000504')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    const right = await login({}, '86-13900000504');
+    expect([right.status, codeOf(right)]).toEqual([429, 'LOGIN_TOO_MANY']);
+    // Another account from the same client is not locked by these.
+    expect((await login({}, '86-13700000001')).status).toBe(200);
+  });
+
+  it('finding 8: guesses sent at once are counted before any of them is answered', async () => {
+    await t.models.user!.create({ username: '86-13900000505', password: PASSWORD, mobileNumber: '13900000505', name: 'x' });
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login({ password: `guess-${i}` }, '86-13900000505')));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
+  });
+
+  it('finding 9: picture addresses come from the server, not from the Host header', async () => {
+    const res = await raw('GET', `/api/parks/${f.lot.id}`, '', { Host: 'attacker.example' });
+    const park = res.body as { images: string[] };
+    expect(park.images).toEqual([`${t.base}/public/img/park-1.svg`]);
+  });
+
+  it("finding 11: an admin's change stream is served as an event stream", async () => {
+    const url = new URL(`${t.base}/api/Roles/change-stream`);
+    const events = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'X-Access-Token': admin, 'Content-Type': 'application/json', Accept: 'text/event-stream' } },
+        (res) => {
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-type']).toMatch(/text\/event-stream/);
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => {
+            text += c;
+            if (text.includes('data:')) {
+              req.destroy();
+              resolve(text);
+            }
+          });
+          void t.models.Role!.create({ name: 'watched' });
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(events).toContain('watched');
+  });
+
+  it('finding 11: change streams of the domain models stay closed to drivers', async () => {
+    expect([401, 403, 404]).toContain((await t.call('POST', '/api/orders/change-stream', { token: alice, body: {} })).status);
+  });
+
+  it('finding 12: reading orders and lots writes nothing to the store', async () => {
+    const before = t.server.storeWrites();
+    await Promise.all([
+      t.call('GET', '/api/orders', { token: alice }),
+      t.call('GET', `/api/parks/${f.estate.id}`),
+      t.call('POST', '/api/orders/checkRecords', { token: alice, body: { userId: f.alice.id } }),
+    ]);
+    expect(t.server.storeWrites()).toBe(before);
+    // An order past its deadline is still cancelled by the next read, with one write.
+    const late = await t.models.Order!.create({ userId: f.bob.id, parkId: f.lot.id, status: 100, deadlineTime: new Date(Date.now() - 1000) });
+    const written = t.server.storeWrites();
+    await t.call('GET', '/api/orders', { token: bob });
+    expect((await t.models.Order!.findById(late.id))?.status).toBe(400);
+    expect(t.server.storeWrites()).toBeGreaterThan(written);
+  });
+
+  it('the server still answers after the whole table', async () => {
+    expect((await t.call('GET', '/api/parks')).status).toBe(200);
+    expect((await t.call('GET', `/api/users/${f.alice.id}`, { token: alice })).status).toBe(200);
+  });
+});

@@ -1,0 +1,163 @@
+// A user never gets stuck: a sign-out with the server down, a request that never answers, a
+// double tap on a button that writes. The test build's request time limit is a few seconds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import {
+  SESSION_KEYS,
+  apiUrl,
+  newPage,
+  openApp,
+  readStorage,
+  rememberedSession,
+  resetData,
+  seedStorage,
+  signInByApi,
+  smsCode,
+  waitForState,
+} from './harness.ts';
+
+function onPage(page: Page, testId: string): Locator {
+  return page.locator('[data-current="true"]').getByTestId(testId);
+}
+
+function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
+}
+
+function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+}
+
+async function confirmAlert(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button').filter({ hasText: text }).filter({ visible: true }).click();
+}
+
+/** Counts the API requests whose path ends in `tail`. */
+function counter(page: Page, tail: string): () => number {
+  let seen = 0;
+  page.on('request', (r) => {
+    if (r.url().startsWith(apiUrl) && new URL(r.url()).pathname.endsWith(tail)) seen++;
+  });
+  return () => seen;
+}
+
+/** Holds each answer of the API route back for a while, so a second tap lands while the first runs. */
+async function slowDown(page: Page, tail: string, ms: number): Promise<void> {
+  await page.route(`${apiUrl}${tail}*`, async (route: Route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+}
+
+beforeAll(async () => {
+  await resetData();
+});
+
+describe('a sign-out with the server down', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('still ends the session on the phone and shows the sign-in page', async () => {
+    const token = await signInByApi();
+    page = await newPage();
+    await seedStorage(page, rememberedSession(token.id, token.userId));
+    await openApp(page, '#/tab/chats');
+    await waitForState(page, 'tab.chats');
+    await page.route(`${apiUrl}/**`, (route) => route.abort('connectionrefused'));
+
+    await onPage(page, 'mine-quit').click();
+    await confirmAlert(page, '确定');
+    await waitForState(page, 'login');
+    expect(await readStorage(page, SESSION_KEYS)).toEqual({
+      '$LoopBack$accessTokenId': '',
+      '$LoopBack$currentUserId': '',
+      '$LoopBack$rememberMe': '',
+    });
+  });
+});
+
+describe('a request that never answers', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('fails after the time limit: the sign-in overlay goes, the failure shows, and a new try works', async () => {
+    page = await newPage();
+    await openApp(page);
+    await waitForState(page, 'login');
+    // Never fulfilled: the request hangs as on a dead connection.
+    await page.route(`${apiUrl}/users/login*`, () => undefined);
+
+    await onPage(page, 'login-mobile').fill('13800138000');
+    await onPage(page, 'login-password').fill('tesmora123');
+    await onPage(page, 'login-submit').click();
+    const overlay = page.locator('ion-loading').filter({ hasText: '登陆中...' });
+    await overlay.waitFor({ state: 'visible' });
+    await overlay.waitFor({ state: 'detached', timeout: 20_000 });
+    await toastShows(page, '用户名或密码错误');
+    await waitForState(page, 'login');
+
+    await page.unroute(`${apiUrl}/users/login*`);
+    await onPage(page, 'login-submit').click();
+    await waitForState(page, 'tab.dash');
+  });
+});
+
+describe('a double tap on a button that writes', () => {
+  const account = { nickname: '双击', mobile: '13700000001', password: 'double-Tap1', newPassword: 'double-Tap2' };
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('on "立即注册" registers once and shows only the success', async () => {
+    page = await newPage();
+    await openApp(page);
+    await waitForState(page, 'login');
+    await onPage(page, 'open-regist').click();
+    await shown(page, 'regist-form').waitFor();
+    await shown(page, 'regist-name').fill(account.nickname);
+    await shown(page, 'regist-mobile').fill(account.mobile);
+    await shown(page, 'regist-sms').click();
+    await toastShows(page, '验证码发送成功');
+    await shown(page, 'regist-code').fill(smsCode);
+    await shown(page, 'regist-password').fill(account.password);
+
+    const sent = counter(page, '/users/createUser');
+    await slowDown(page, '/users/createUser', 600);
+    await shown(page, 'regist-submit').dblclick();
+    await toastShows(page, '注册成功，请登录');
+    await page.getByTestId('regist-form').waitFor({ state: 'hidden' });
+    expect(sent()).toBe(1);
+    const toasts = await toastTexts(page);
+    expect(toasts.filter((t) => t === '注册成功，请登录')).toHaveLength(1);
+    expect(toasts).not.toContain('注册出错,请重试');
+  });
+
+  it('on the password change\'s "提交" changes it once and shows only the success', async () => {
+    await onPage(page, 'login-mobile').fill(account.mobile);
+    await onPage(page, 'login-password').fill(account.password);
+    await onPage(page, 'login-submit').click();
+    await waitForState(page, 'tab.dash');
+    await openApp(page, '#/tab/chats');
+    await waitForState(page, 'tab.chats');
+    await onPage(page, 'mine-setting').click();
+    await onPage(page, 'setting-resetpwd').click();
+    await waitForState(page, 'tab.resetPwd');
+
+    const checks = counter(page, '/users/hasPwd');
+    const writes = counter(page, '/users/resetPwd');
+    await slowDown(page, '/users/hasPwd', 400);
+    await slowDown(page, '/users/resetPwd', 400);
+    await onPage(page, 'resetpwd-old').fill(account.password);
+    await onPage(page, 'resetpwd-new').fill(account.newPassword);
+    await onPage(page, 'resetpwd-again').fill(account.newPassword);
+    await onPage(page, 'resetpwd-submit').dblclick();
+    await toastShows(page, '密码修改成功');
+    expect([checks(), writes()]).toEqual([1, 1]);
+    const toasts = await toastTexts(page);
+    expect(toasts.filter((t) => t === '密码修改成功')).toHaveLength(1);
+    expect(toasts.filter((t) => /失败|错误/.test(t))).toEqual([]);
+  });
+});
