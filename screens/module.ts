@@ -1,11 +1,10 @@
 // The screens' module `starter.controllers`: the two page attributes, then the screen logic of
-// every route state, registered in this order. A screen not built yet stands as the placeholder.
+// every route state, registered in this order.
 import type { Injector, Registry } from '../platform/registry/index.ts';
 import { DEVICE_MODULE } from '../platform/device/module.ts';
 import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
-import { placeholderLogic } from './placeholder.ts';
 import { createTimerButton } from './timerButton/index.ts';
 import { ActivityDetailCtrl, DashCtrl } from './dash/index.ts';
 import { createMapKit } from './parking/mapKit.ts';

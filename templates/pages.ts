@@ -1,10 +1,7 @@
 // Page templates by the name the route table gives them, each loaded when first shown.
-// A page not built yet shows the placeholder: its state's title only.
 import type { Component } from 'vue';
 
 export type PageLoader = () => Promise<{ default: Component }>;
-
-const placeholder: PageLoader = () => import('./placeholder.vue');
 
 export const pages: Record<string, PageLoader> = {
   'templates/login': () => import('./login.vue'),
