@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const CLIENTS = 50;
 const SECONDS = 3;
+const WARM_UP_SECONDS = 1;
 /** A bound on the requests of one run, whatever the speed of the machine. */
 const MAX_REQUESTS = 60_000;
 const LOT_READ_P99_MS = 50;
@@ -66,23 +67,30 @@ async function load(base: URL, child: ChildProcess, name: string, next: (i: numb
       req.end(body);
     });
 
-  for (let i = 0; i < CLIENTS * 4; i++) await once(i); // warm-up
+  let issued = 0;
+  /** CLIENTS clients, each sending its next request when the last one is answered. */
+  const phase = async (ms: number, latencies: number[]) => {
+    const deadline = performance.now() + ms;
+    let errors = 0;
+    const client = async () => {
+      while (performance.now() < deadline && issued < MAX_REQUESTS) {
+        const i = issued++;
+        const t0 = performance.now();
+        const ok = await once(i);
+        latencies.push(performance.now() - t0);
+        if (!ok) errors += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, client));
+    return errors;
+  };
+  // Warm-up: every connection opened and the code paths compiled before anything counts.
+  await phase(WARM_UP_SECONDS * 1000, []);
+  issued = 0;
   const before = (await ask<{ writes: number }>(child, 'writes')).writes;
   const latencies: number[] = [];
-  let errors = 0;
-  let issued = 0;
   const start = performance.now();
-  const deadline = start + SECONDS * 1000;
-  const client = async () => {
-    while (performance.now() < deadline && issued < MAX_REQUESTS) {
-      const i = issued++;
-      const t0 = performance.now();
-      const ok = await once(i);
-      latencies.push(performance.now() - t0);
-      if (!ok) errors += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
+  const errors = await phase(SECONDS * 1000, latencies);
   const seconds = (performance.now() - start) / 1000;
   agent.destroy();
   const writes = (await ask<{ writes: number }>(child, 'writes')).writes - before;

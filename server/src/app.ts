@@ -108,17 +108,6 @@ function errorHandler(log: (line: string) => void): ErrorMiddleware {
   };
 }
 
-function absolutise(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return value.startsWith(PUBLIC_PREFIX) ? origin + value : value;
-  if (Array.isArray(value)) return value.map((v) => absolutise(v, origin));
-  if (value && typeof value === 'object') {
-    const out: Rec = {};
-    for (const [k, v] of Object.entries(value as Rec)) out[k] = absolutise(v, origin);
-    return out;
-  }
-  return value;
-}
-
 /** A stream answer (a change stream) goes out as the framework streams it, untouched. */
 function holdsStream(value: unknown): boolean {
   if (!value || typeof value !== 'object') return false;
@@ -351,7 +340,9 @@ async function buildApp(
   remotes.after('**', async (ctx) => {
     const c = ctx as { result?: unknown };
     if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
-      c.result = absolutise(JSON.parse(JSON.stringify(c.result)), origin);
+      c.result = JSON.parse(JSON.stringify(c.result), (_key, value: unknown) =>
+        typeof value === 'string' && value.startsWith(PUBLIC_PREFIX) ? origin + value : value,
+      );
     }
   });
 
