@@ -90,6 +90,9 @@ export const modelDefinitions: Rec[] = [
       realPay: { type: 'number' },
       couponId: { type: 'number' },
       status: { type: 'number' },
+      /** When the lot's gate saw the car come in and go out. */
+      arriveTime: { type: 'date' },
+      leaveTime: { type: 'date' },
       created,
     },
     relations: {
