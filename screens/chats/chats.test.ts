@@ -3,6 +3,7 @@ import { createFakeContext, fakeResource, settle, type FakeCall } from '../testi
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { User } from '../../resources/records.ts';
 import { ChatsCtrl } from './index.ts';
+import { readBuildSettings } from '../../app/buildSettings.ts';
 
 function demoUser(): User {
   return { id: 7, name: '演示用户', mobileNumber: '13800138000', cardNumber: '鲁A12345', extra: { kept: true } };
@@ -10,7 +11,8 @@ function demoUser(): User {
 
 function setup(currentUser: User | null = demoUser()) {
   const User = fakeResource(['upsert', 'hasPwd', 'resetPwd', 'logout'] as const);
-  const screen = createFakeContext({ services: { User }, app: { currentUser }, stateName: 'tab.perCenter' });
+  const buildSettings = readBuildSettings({ VITE_COPYRIGHT: 'Copyright © 2027 Test' });
+  const screen = createFakeContext({ services: { User, buildSettings }, app: { currentUser }, stateName: 'tab.perCenter' });
   const scope = ChatsCtrl(screen.ctx);
   return { User, scope, ...screen };
 }
@@ -23,6 +25,12 @@ function typing(text: string | undefined, confirm: boolean) {
     return confirm;
   };
 }
+
+describe('ChatsCtrl about page', () => {
+  it('shows the copyright line of the build settings', () => {
+    expect(setup().scope.copyright).toBe('Copyright © 2027 Test');
+  });
+});
 
 describe('ChatsCtrl initial', () => {
   it.each([
@@ -84,6 +92,7 @@ describe.each([
     saved: '修改成功',
     failed: '昵称修改失败',
     typed: '新昵称',
+    maxlength: 30,
   },
   {
     field: 'cardNumber' as const,
@@ -92,9 +101,10 @@ describe.each([
     saved: '车牌号修改成功',
     failed: '车牌号修改失败',
     typed: '京B99999',
+    maxlength: 16,
   },
-])('ChatsCtrl $edit', ({ field, edit, title, saved, failed, typed }) => {
-  it('opens its pop-up on the form field with "确定" in bold', async () => {
+])('ChatsCtrl $edit', ({ field, edit, title, saved, failed, typed, maxlength }) => {
+  it('opens its pop-up on the form field, as long as the server takes, with "确定" in bold', async () => {
     const { scope, ui } = setup();
     await scope[edit]();
     const popup = ui.events[0];
@@ -103,6 +113,7 @@ describe.each([
     expect(popup.options).toMatchObject({ title, okText: '确定', okBold: true });
     expect(popup.options.inputs?.[0]?.target).toBe(scope.form);
     expect(popup.options.inputs?.[0]?.key).toBe(field);
+    expect(popup.options.inputs?.[0]?.maxlength).toBe(maxlength);
   });
 
   it('shows the new value at once, sends the whole record and takes the answer', async () => {
@@ -195,8 +206,8 @@ describe('ChatsCtrl edits', () => {
   });
 
   it.each([
-    ['a nickname too long', 'name', { status: 422, data: { error: { message: 'name must be at most 30 characters' } } }, '昵称不能超过30个字'],
-    ['a plate too long', 'cardNumber', { status: 422, data: { error: { message: 'cardNumber must be a text of at most 16 characters' } } }, '车牌号不能超过16个字'],
+    ['a nickname too long', 'name', { status: 422, data: { error: { code: 'NAME_INVALID', message: 'name must be at most 30 characters' } } }, '昵称不能超过30个字'],
+    ['a plate too long', 'cardNumber', { status: 422, data: { error: { code: 'PLATE_INVALID', message: 'cardNumber must be a text of at most 16 characters' } } }, '车牌号不能超过16个字'],
     ['no network', 'cardNumber', { status: 0, data: null }, '车牌号修改失败'],
   ])('a save refused for %s says why', async (_case, field, failure, text) => {
     const { scope, ui, User } = setup();
