@@ -1,6 +1,6 @@
 // The app's start: declares every module into one registry, starts the root module, then
 // draws the shell and lets the router open the first state.
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -22,6 +22,7 @@ import { lookMode } from './platform/ui/look.ts';
 import { LOOK_MODE } from './platform/ui/pageHost.ts';
 import { createPageFactory, SHELL, type PageView } from './platform/ui/pageFactory.ts';
 import Shell from './platform/ui/Shell.vue';
+import { observe, viewPlaceholders } from './platform/ui/observe.ts';
 import { declareCoreModules, setPlaceholderHook } from './app/core.ts';
 import { declareStarter, STARTER_MODULE } from './app/starter.ts';
 import { declareStarterServices } from './app/starterServices.ts';
@@ -36,11 +37,7 @@ import TabsFrame from './templates/tabs.vue';
 
 const env = import.meta.env;
 const log = console;
-/** Vue's `reactive` keeps the shape of what it observes. */
-const observe = <T extends object>(value: T): T => reactive(value) as T;
-
-// Records the resources give back fill in place and show on the page as they do.
-setPlaceholderHook(observe);
+setPlaceholderHook(viewPlaceholders);
 
 const registry = new Registry();
 const router = new Router<ViewData>();

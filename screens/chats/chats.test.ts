@@ -3,6 +3,7 @@ import { createFakeContext, fakeResource, settle, type FakeCall } from '../testi
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { User } from '../../resources/records.ts';
 import { ChatsCtrl } from './index.ts';
+import { readBuildSettings } from '../../app/buildSettings.ts';
 
 function demoUser(): User {
   return { id: 7, name: '演示用户', mobileNumber: '13800138000', cardNumber: '鲁A12345', extra: { kept: true } };
@@ -10,7 +11,8 @@ function demoUser(): User {
 
 function setup(currentUser: User | null = demoUser()) {
   const User = fakeResource(['upsert', 'hasPwd', 'resetPwd', 'logout'] as const);
-  const screen = createFakeContext({ services: { User }, app: { currentUser }, stateName: 'tab.perCenter' });
+  const buildSettings = readBuildSettings({ VITE_COPYRIGHT: 'Copyright © 2027 Test' });
+  const screen = createFakeContext({ services: { User, buildSettings }, app: { currentUser }, stateName: 'tab.perCenter' });
   const scope = ChatsCtrl(screen.ctx);
   return { User, scope, ...screen };
 }
@@ -23,6 +25,12 @@ function typing(text: string | undefined, confirm: boolean) {
     return confirm;
   };
 }
+
+describe('ChatsCtrl about page', () => {
+  it('shows the copyright line of the build settings', () => {
+    expect(setup().scope.copyright).toBe('Copyright © 2027 Test');
+  });
+});
 
 describe('ChatsCtrl initial', () => {
   it.each([
@@ -43,6 +51,25 @@ describe('ChatsCtrl initial', () => {
     expect(scope.initial).toBe('演');
     enter();
     expect(scope.initial).toBe('小');
+  });
+
+  it.each([
+    ['filled', (u: Record<string, unknown>) => Object.assign(u, demoUser()), '演'],
+    ['failed', () => Promise.reject(new Error('401')), ''],
+  ] as const)('entered while the start-up user is on its way, is worked out once it has %s', async (_what, end, initial) => {
+    let finish!: (v: unknown) => void;
+    const answer = new Promise((resolve) => (finish = resolve));
+    const loading: Record<string, unknown> = { $resolved: false };
+    loading.$promise = answer.then(() => {
+      loading.$resolved = true;
+      return end(loading);
+    });
+    const { scope, enter } = setup(loading as unknown as User);
+    enter();
+    expect(scope.initial).toBe('');
+    finish(undefined);
+    await settle();
+    expect(scope.initial).toBe(initial);
   });
 
   it('copies nickname and plate into the form when made, with empty passwords', () => {

@@ -27,6 +27,8 @@ export interface ChatsScope {
   editCardNumber(): Promise<void>;
   resetPwd(): void;
   confirmQuit(): Promise<void>;
+  /** The about page's copyright line, a build setting. */
+  copyright: string;
 }
 
 type EditableField = 'name' | 'cardNumber';
@@ -96,6 +98,7 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
   };
 
   const scope: ChatsScope = ctx.reactive({
+    copyright: ctx.get('buildSettings').copyright,
     initial: initialOf(start?.name),
     form: {
       name: textOrUndefined(start?.name),
@@ -175,6 +178,17 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
 
   ctx.onEnter(() => {
     scope.initial = initialOf(app.currentUser?.name);
+    // Opened first (a reload of this page): the user's record is still on its way.
+    const loading = app.currentUser as { $resolved?: boolean; $promise?: Promise<unknown> } | null | undefined;
+    if (loading?.$resolved === false && loading.$promise) {
+      const user = app.currentUser;
+      void loading.$promise.then(
+        () => {
+          if (app.currentUser === user) scope.initial = initialOf(app.currentUser?.name);
+        },
+        () => undefined,
+      );
+    }
   });
 
   return scope;
