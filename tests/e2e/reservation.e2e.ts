@@ -142,6 +142,31 @@ describe('a lot and its reservation', () => {
     expect(await favours()).toHaveLength(0);
   });
 
+  it('opens a photo in the viewer, swipes through the photos and closes it with a tap', async () => {
+    const page = pages[0]!;
+    const photos = onPage(page, 'photo');
+    const urls = await photos.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).getAttribute('src')));
+    expect(urls.length).toBeGreaterThan(1);
+    await photos.first().click();
+    const big = page.getByTestId('big-photo');
+    await expect.poll(() => big.getAttribute('src')).toBe(urls[0]);
+    const swipe = async (dx: number) => {
+      await page.mouse.move(195, 500);
+      await page.mouse.down();
+      await page.mouse.move(195 + dx / 2, 500, { steps: 4 });
+      await page.mouse.move(195 + dx, 500, { steps: 4 });
+      await page.mouse.up();
+    };
+    await swipe(-150);
+    await expect.poll(() => big.getAttribute('src')).toBe(urls[1]);
+    await swipe(150);
+    await swipe(150);
+    await expect.poll(() => big.getAttribute('src')).toBe(urls.at(-1));
+    await page.getByTestId('picture-viewer').click();
+    await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
+    await waitForState(page, 'tab.parkingDetail');
+  });
+
   it('reserves an ordinary lot, goes back, and refuses a second reservation of the same account', async () => {
     const page = pages[0]!;
     // The lot was opened from the home page; a reservation returns there.
