@@ -1,6 +1,6 @@
 // The app's start: declares every module into one registry, starts the root module, then
 // draws the shell and lets the router open the first state.
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -22,23 +22,22 @@ import { lookMode } from './platform/ui/look.ts';
 import { LOOK_MODE } from './platform/ui/pageHost.ts';
 import { createPageFactory, SHELL, type PageView } from './platform/ui/pageFactory.ts';
 import Shell from './platform/ui/Shell.vue';
+import { observe, viewPlaceholders } from './platform/ui/observe.ts';
 import { declareCoreModules, setPlaceholderHook } from './app/core.ts';
 import { declareStarter, STARTER_MODULE } from './app/starter.ts';
 import { declareStarterServices } from './app/starterServices.ts';
 import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
+import { createPayBridges, declarePayBridges } from './platform/pay/index.ts';
+import { isNativeAvailable } from './platform/pay/capacitor.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
 import TabsFrame from './templates/tabs.vue';
 
 const env = import.meta.env;
 const log = console;
-/** Vue's `reactive` keeps the shape of what it observes. */
-const observe = <T extends object>(value: T): T => reactive(value) as T;
-
-// Records the resources give back fill in place and show on the page as they do.
-setPlaceholderHook(observe);
+setPlaceholderHook(viewPlaceholders);
 
 const registry = new Registry();
 const router = new Router<ViewData>();
@@ -54,6 +53,15 @@ const device = createDevice(
 declareScreenFramework(registry, { router, feedback, pickers: createPickers(), log });
 declareDeviceBridge(registry, device);
 declareControllers(registry);
+declarePayBridges(registry, () =>
+  createPayBridges({
+    isNativeAvailable,
+    // The stand-ins serve development and the browser tests; a release build has none.
+    standInsAllowed: env.DEV || env.VITE_E2E_HOOKS === '1',
+    choose: (title, buttons) => feedback.actionSheet({ title, buttons, cancelText: '取消' }),
+    fetch: window.fetch.bind(window),
+  }),
+);
 declareStarterServices(registry, {
   reactive: observe,
   devServerBase: env.VITE_DEV_SERVER_BASE ?? 'http://localhost:3000',

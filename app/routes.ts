@@ -55,3 +55,6 @@ export const routeTable: readonly RouteDeclaration[] = [
 ];
 
 export const FALLBACK_URL = '/tab/dash';
+
+/** The states a signed-out user may open; every other page needs the signed-in user. */
+export const SIGNED_OUT_STATES: ReadonlySet<string> = new Set(['login']);

@@ -98,7 +98,7 @@ describe('starter', () => {
   });
 
   it('declares the 23 route states and the fallback, and gives AppUtility the development address', async () => {
-    const t = start();
+    const t = start({ local: SESSION });
     const names = ['tab', 'login', 'tab.dash', 'tab.parkingDetail', 'tab.appointment', 'tab.commentscore'];
     for (const name of names) expect(t.router.get(name)?.name).toBe(name);
     expect(t.router.get('tab')?.abstract).toBe(true);
@@ -186,14 +186,68 @@ describe('start-up check', () => {
   });
 
   it.each([
-    ['a first transition elsewhere', async (r: Router<ViewData>) => r.go('tab.chats')],
-    ['a later transition into the home page', async (r: Router<ViewData>) => (await r.go('login'), r.go('tab.dash'))],
-  ])('runs no check on %s', async (_what, go) => {
+    ['the home page', '/tab/dash', 'tab.dash'],
+    ['an inner page of the mine tab', '/tab/perCenter', 'tab.perCenter'],
+    ['the sign-in page', '/login', 'login'],
+  ])('loads the current user at once when the app opens at %s with a session', async (_what, address, state) => {
     const t = start({ local: SESSION });
-    await go(t.router);
+    await t.router.goUrl(address);
+    expect(t.router.current.state.name).toBe(state);
+    const placeholder = t.injector.get('AppState').currentUser;
     await t.settle();
-    expect(t.net.sent).toEqual([]);
-    expect(t.injector.get('AppState').currentUser).toBeUndefined();
+    expect(t.net.sent.map((r) => `${r.method} ${r.address}`)).toEqual([`GET ${API}/users/5`]);
+    expect(t.router.current.state.name).toBe(state);
+    expect(placeholder).toMatchObject({ id: 5, name: '演示用户' });
+  });
+
+  it.each([['/tab/dash'], ['/tab/chats'], ['/tab/parkingDetail/3']])(
+    'opens the sign-in page straight away at %s without a session, building nothing else',
+    async (address) => {
+      const t = start();
+      const built: string[] = [];
+      t.router.on('start', (e) => built.push(e.toState.name));
+      await t.router.goUrl(address);
+      expect(t.router.current.state.name).toBe('login');
+      await t.settle();
+      expect(built).toEqual(['login']);
+      expect(t.net.sent).toEqual([]);
+      expect(t.router.current.state.name).toBe('login');
+    },
+  );
+
+  it('sends a later move into a page that needs a user to the sign-in page once the session has ended', async () => {
+    const t = start({ local: SESSION });
+    await t.router.go('tab.chats');
+    await t.settle();
+    t.injector.get('LoopBackAuth').clearUser();
+    await t.router.go('tab.setting');
+    expect(t.router.current.state.name).toBe('login');
+  });
+
+  it('loads the user again on the next page that needs one after a failed load, with the token still held', async () => {
+    let calls = 0;
+    const t = start({
+      local: SESSION,
+      answer: () => (++calls === 1 ? new TypeError('Failed to fetch') : { body: { id: 5, name: '演示用户' } }),
+    });
+    await t.router.goUrl('/tab/chats');
+    await t.settle();
+    expect(t.router.current.state.name).toBe('login');
+    await t.router.goUrl('/tab/chats');
+    await t.settle();
+    expect(t.router.current.state.name).toBe('tab.chats');
+    expect(t.net.sent).toHaveLength(2);
+    expect(t.injector.get('AppState').currentUser).toMatchObject({ id: 5 });
+  });
+
+  it('runs no check on a later move into the home page with the user held', async () => {
+    const t = start({ local: SESSION });
+    await t.router.go('login');
+    await t.settle();
+    await t.router.go('tab.dash');
+    await t.router.go('tab.chats');
+    await t.settle();
+    expect(t.net.sent).toHaveLength(1);
   });
 
   it('only logs the user already held', async () => {

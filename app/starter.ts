@@ -1,5 +1,6 @@
 // The root module `starter`: what the app is made of, the route table and look as its
-// configuration, and the run step (device set-up, router event log, start-up check).
+// configuration, and the run step (device set-up, router event log, start-up check and the
+// sign-in guard of the pages that need a signed-in user).
 import type { Registry } from '../platform/registry/index.ts';
 import type { Router, RouteState } from '../platform/router/index.ts';
 import type { ViewData } from '../platform/router/views.ts';
@@ -10,7 +11,7 @@ import { defaultLook } from '../platform/ui/look.ts';
 import { CONTROLLERS_MODULE } from '../screens/module.ts';
 import type { User } from '../resources/records.ts';
 import type { AppState } from './appState.ts';
-import { FALLBACK_URL, routeTable } from './routes.ts';
+import { FALLBACK_URL, routeTable, SIGNED_OUT_STATES } from './routes.ts';
 import { SERVICES_MODULE } from './starterServices.ts';
 
 export const STARTER_MODULE = 'starter';
@@ -30,12 +31,26 @@ export interface CurrentUserSource {
   getCurrent(success: (user: User) => void, error: (response: unknown) => void): User;
 }
 
+/** What the start-up check needs of the session store: whether a token is held. */
+export interface SessionSource {
+  readonly accessTokenId: string | null | undefined;
+}
+
 export interface RunStepDeps {
   device: Device;
   app: AppState;
   user: () => CurrentUserSource;
+  session: () => SessionSource;
   router: Router<ViewData>;
   log: Log;
+}
+
+/** A user record with its id, or a current-user load still under way. */
+function userLoaded(user: AppState['currentUser']): boolean {
+  if (!user) return false;
+  const id = (user as { id?: unknown }).id;
+  if (id !== undefined && id !== null && id !== '') return true;
+  return (user as { $resolved?: boolean }).$resolved === false;
 }
 
 function errorText(error: unknown): string {
@@ -47,7 +62,7 @@ function stateView(state: RouteState<ViewData>): { name: string; url: string } {
   return { name: state.name, url: state.url };
 }
 
-export function runStep({ device, app, user, router, log }: RunStepDeps): void {
+export function runStep({ device, app, user, session, router, log }: RunStepDeps): void {
   void device.ready().then(async () => {
     await device.hideKeyboardAccessoryBar();
     await device.disableKeyboardScroll();
@@ -71,13 +86,11 @@ export function runStep({ device, app, user, router, log }: RunStepDeps): void {
     log.debug('toParams', e.toParams);
     log.debug('fromState', stateView(e.fromState));
     log.debug('fromParams', e.fromParams);
+  });
 
-    // The start-up check: only the app's first transition, into the home page.
-    if (e.fromState.name !== '' || e.toState.name !== 'tab.dash') return;
-    if (app.currentUser) {
-      log.debug('go dash...', app.currentUser);
-      return;
-    }
+  // The current user: the placeholder shows at once and fills in place; a failure ends on the
+  // sign-in page (a 401 has cleared the session by then).
+  const loadUser = () => {
     app.currentUser = user().getCurrent(
       () => log.debug('go app...'),
       () => {
@@ -85,6 +98,24 @@ export function runStep({ device, app, user, router, log }: RunStepDeps): void {
         void router.go('login');
       },
     );
+  };
+
+  // Decided before a page is built, so a start without a session opens the sign-in page
+  // straight away instead of building the page asked for and then leaving it.
+  let checked = false;
+  router.setGuard((t) => {
+    const needsUser = !SIGNED_OUT_STATES.has(t.toState.name);
+    const held = !!session().accessTokenId;
+    if (!checked) {
+      // The start-up check, on the first transition, whichever page it opens.
+      checked = true;
+      if (userLoaded(app.currentUser)) log.debug('go dash...', app.currentUser);
+      else loadUser();
+    } else if (needsUser && held && !userLoaded(app.currentUser)) {
+      // A token is held but no user: the last load failed (an unreachable server, say).
+      loadUser();
+    }
+    return needsUser && !held ? { name: 'login' } : null;
   });
 }
 
@@ -102,6 +133,7 @@ export function declareStarter(registry: Registry): void {
         device: i.get('Device'),
         app: i.get('AppState'),
         user: () => i.getByName('User') as CurrentUserSource,
+        session: () => i.get('LoopBackAuth'),
         router: i.get('Router'),
         log: i.get('Log'),
       }),

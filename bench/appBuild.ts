@@ -1,5 +1,5 @@
-// The release build served locally, opened in headless Chromium with a remembered session and
-// the API answered in the page, so a run measures the app alone.
+// The release build served locally, opened in headless Chromium with the API answered in the
+// page, so a run measures the app alone; signed in (a remembered session stored) or signed out.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,9 @@ import { serveFolder, type StaticSite } from '../tests/e2e/staticServer.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** Never reached: every API request is answered inside the page. */
 export const BENCH_API = 'http://127.0.0.1:9/api';
+
+export type Start = 'signed in' | 'signed out';
+export const STARTS: readonly Start[] = ['signed in', 'signed out'];
 
 export interface BuiltApp {
   outDir: string;
@@ -39,28 +42,66 @@ export async function buildAndServe(): Promise<BuiltApp> {
   };
 }
 
-/** A page whose API answers come from the page itself, with a remembered session stored. */
-export async function preparedPage(context: BrowserContext): Promise<Page> {
+/** The demo lot and carousel answers the pages get; the current user for a held session. */
+function answer(url: string): unknown {
+  if (/\/users\/\d+(\?|$)/.test(url)) return { id: 1, name: '演示用户', mobileNumber: '13800138000', cardNumber: '鲁A12345' };
+  return [];
+}
+
+/** A page whose API answers come from the page itself; signed in, a remembered session is stored. */
+export async function preparedPage(context: BrowserContext, start: Start = 'signed in'): Promise<Page> {
   await context.route(`${BENCH_API}/**`, (route) => {
-    const url = route.request().url();
-    const body = /\/users\/\d+/.test(url) ? { id: 1, name: '演示用户' } : [];
-    void route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    void route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer(route.request().url())) });
   });
-  await context.addInitScript(() => {
-    localStorage.setItem('$LoopBack$accessTokenId', 'bench-token');
-    localStorage.setItem('$LoopBack$currentUserId', '1');
-    localStorage.setItem('$LoopBack$rememberMe', 'true');
-  });
+  if (start === 'signed in') {
+    await context.addInitScript(() => {
+      localStorage.setItem('$LoopBack$accessTokenId', 'bench-token');
+      localStorage.setItem('$LoopBack$currentUserId', '1');
+      localStorage.setItem('$LoopBack$rememberMe', 'true');
+    });
+  }
   return context.newPage();
 }
 
-/** Resolves with the page's own clock (ms since navigation) when the home tab is drawn. */
-export function homeDrawn(page: Page): Promise<number> {
-  return page
-    .waitForFunction(() => {
-      const page = document.querySelector('[data-state="tab.dash"][data-current="true"]');
-      const bar = document.querySelector('[data-testid="tab-bar"]');
-      return page && bar && (page as HTMLElement).offsetHeight > 0 ? performance.now() : false;
-    }, undefined, { polling: 'raf', timeout: 60_000 })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+export type Drawn = 'home' | 'login' | 'reference';
+
+/**
+ * The in-page frame clock: from the page's first script on, every animation frame tests whether
+ * the awaited page is drawn and keeps the page's own time (ms since navigation) of the first
+ * frame that finds it. The app and the reference page are timed by this same clock. Plain
+ * script text: it runs in the page as written.
+ */
+const FRAME_CLOCK = `(kind) => {
+  const visible = (state) => {
+    const page = document.querySelector('[data-state="' + state + '"][data-current="true"]');
+    return page && page.offsetHeight > 0 ? page : null;
+  };
+  const tests = {
+    reference: () => !!document.getElementById('drawn'),
+    // the home tab with its tab bar
+    home: () => !!visible('tab.dash') && !!document.querySelector('[data-testid="tab-bar"]'),
+    login: () => !!(visible('login') && visible('login').querySelector('[data-testid="login-submit"]')),
+  };
+  const tick = () => {
+    if (tests[kind]()) window.__drawnAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}`;
+
+/** Starts the frame clock in every later document of the page's context. */
+export async function clockFor(context: BrowserContext, kind: Drawn): Promise<void> {
+  await context.addInitScript({ content: `(${FRAME_CLOCK})(${JSON.stringify(kind)})` });
 }
+
+/** The frame clock's reading once the page is drawn. */
+export async function drawnAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt ?? false, undefined, {
+    polling: 100,
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** What the start draws first. */
+export const firstScreen = (start: Start): Drawn => (start === 'signed in' ? 'home' : 'login');

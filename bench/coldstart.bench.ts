@@ -1,26 +1,23 @@
-// Cold start in headless Chromium at 4x CPU throttling: from navigation to the home tab drawn,
-// against a reference page that draws one element, both with an empty cache each run.
+// Cold start in headless Chromium at 4x CPU throttling, signed in (to the home tab drawn) and
+// signed out (to the sign-in page drawn), each against a reference page that draws one
+// element; all three timed by the same in-page frame clock, with an empty cache every run.
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium.ts';
-import { buildAndServe, homeDrawn, preparedPage, type BuiltApp } from './appBuild.ts';
+import { buildAndServe, clockFor, drawnAt, firstScreen, preparedPage, STARTS, type BuiltApp, type Start } from './appBuild.ts';
+import { check, median } from './report.ts';
 
-const RUNS = 7;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
+const RUNS = 9;
+const SIGNED_OUT_TARGET = 1.1;
 
-async function once(browser: Browser, app: BuiltApp, reference: boolean): Promise<number> {
+async function once(browser: Browser, app: BuiltApp, start: Start | 'reference'): Promise<number> {
   const context = await browser.newContext();
   try {
-    const page = await preparedPage(context);
+    await clockFor(context, start === 'reference' ? 'reference' : firstScreen(start));
+    const page = await preparedPage(context, start === 'reference' ? 'signed out' : start);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (reference) {
-      await page.goto(app.site.url + 'reference.html');
-      const drawn = await page.waitForFunction(() => (document.getElementById('drawn') ? performance.now() : false));
-      return (await drawn.jsonValue()) as number;
-    }
-    const drawn = homeDrawn(page);
-    await page.goto(app.site.url);
-    return await drawn;
+    await page.goto(start === 'reference' ? app.site.url + 'reference.html' : app.site.url);
+    return await drawnAt(page);
   } finally {
     await context.close();
   }
@@ -30,17 +27,27 @@ export default async function run(): Promise<void> {
   const app = await buildAndServe();
   const browser = await launchChromium();
   try {
-    await once(browser, app, false); // warms the browser process, not the page cache
-    const appTimes: number[] = [];
-    const refTimes: number[] = [];
+    // Warms the browser process, not the page cache (every context starts empty).
+    for (const start of STARTS) await once(browser, app, start);
+    const times: Record<Start | 'reference', number[]> = { 'signed in': [], 'signed out': [], reference: [] };
+    // Interleaved, so drift in the machine's load hits all three alike.
     for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await once(browser, app, false));
-      refTimes.push(await once(browser, app, true));
+      for (const start of [...STARTS, 'reference'] as const) times[start].push(await once(browser, app, start));
     }
-    const a = median(appTimes);
-    const r = median(refTimes);
-    console.log(`cold start to home tab (4x CPU throttling): median ${a.toFixed(0)} ms over ${RUNS} runs`);
-    console.log(`reference page drawn: median ${r.toFixed(0)} ms; ratio ${(a / r).toFixed(1)}`);
+    const ref = median(times.reference);
+    for (const start of STARTS) {
+      const t = median(times[start]);
+      console.log(
+        `cold start ${start} to ${firstScreen(start)} drawn (4x CPU throttling): median ${t.toFixed(0)} ms over ${RUNS} runs; ` +
+          `reference page ${ref.toFixed(0)} ms; ratio ${(t / ref).toFixed(2)} of the reference`,
+      );
+    }
+    check({
+      name: 'cold start signed out / signed in',
+      value: median(times['signed out']) / median(times['signed in']),
+      unit: '×',
+      target: SIGNED_OUT_TARGET,
+    });
   } finally {
     await browser.close();
     await app.close();

@@ -1,11 +1,16 @@
-// Overhead of one resource call (placeholder, parameters, request and failure steps, filling)
-// against a bare fetch of the same request, both on an in-process transport.
+// Cost of one resource call (placeholder, parameters, request and failure steps, filling)
+// against a bare fetch of the same request, both on an in-process transport, with the
+// placeholder hook the app's start-up sets (Vue's reactivity), so the figure is the app's.
 import { MemoryStorage } from '../platform/storage/index.ts';
-import { createCore } from '../app/core.ts';
+import { createCore, setPlaceholderHook } from '../app/core.ts';
+import { viewPlaceholders } from '../platform/ui/observe.ts';
+import { check, median } from './report.ts';
 
-const TARGET = 1.1;
+const TARGET = 1.3;
 const API = 'http://api.bench:3001/api';
 const ANSWER = JSON.stringify({ id: 5, name: 'Lot', address: 'Road 1', coordinate: { lat: 31.2, lng: 121.4 }, images: ['a.png', 'b.png'], totalNum: 40, freeNum: 12 });
+const BATCH = 1000;
+const ROUNDS = 61;
 
 const inProcessFetch = (async () =>
   new Response(ANSWER, { status: 200, headers: { 'content-type': 'application/json' } })) as typeof fetch;
@@ -16,9 +21,16 @@ async function batch(rounds: number, once: () => Promise<unknown>): Promise<numb
   return Number(process.hrtime.bigint() - start) / rounds;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
-
 export default async function run(): Promise<void> {
+  setPlaceholderHook(viewPlaceholders);
+  try {
+    await measure();
+  } finally {
+    setPlaceholderHook(null);
+  }
+}
+
+async function measure(): Promise<void> {
   const local = new MemoryStorage({ '$LoopBack$accessTokenId': 'token', '$LoopBack$currentUserId': '7' });
   const core = createCore({
     fetch: inProcessFetch,
@@ -33,7 +45,7 @@ export default async function run(): Promise<void> {
 
   const viaResource = () =>
     new Promise<unknown>((resolve, reject) => {
-      Park.findById({ id: 5, filter }, resolve, reject);
+      Park.findById({ id: 5, filter }, (value) => resolve(value.id), reject);
     });
   const bare = async () => {
     const res = await inProcessFetch(`${API}/parks/5?filter=${encodeURIComponent(JSON.stringify(filter))}`, {
@@ -41,16 +53,15 @@ export default async function run(): Promise<void> {
       headers: { Accept: 'application/json, text/plain, */*', 'X-Access-Token': 'token' },
     });
     const text = await res.text();
-    return JSON.parse(text);
+    return (JSON.parse(text) as { id: unknown }).id;
   };
 
   // Warm up both paths, then pair short batches so drift and collection hit both alike; the
   // pair's order swaps every round, as whichever runs second in a pair tends to gain a little.
   for (let i = 0; i < 4; i++) {
-    await batch(1000, viaResource);
-    await batch(1000, bare);
+    await batch(BATCH, viaResource);
+    await batch(BATCH, bare);
   }
-  const ROUNDS = 61;
   const ratios: number[] = [];
   const resourceNs: number[] = [];
   const bareNs: number[] = [];
@@ -58,19 +69,23 @@ export default async function run(): Promise<void> {
     let b: number;
     let r: number;
     if (i % 2 === 0) {
-      b = await batch(1000, bare);
-      r = await batch(1000, viaResource);
+      b = await batch(BATCH, bare);
+      r = await batch(BATCH, viaResource);
     } else {
-      r = await batch(1000, viaResource);
-      b = await batch(1000, bare);
+      r = await batch(BATCH, viaResource);
+      b = await batch(BATCH, bare);
     }
     bareNs.push(b);
     resourceNs.push(r);
     ratios.push(r / b);
   }
-  const ratio = median(ratios);
-  console.log(
-    `resource call: ${(median(resourceNs) / 1000).toFixed(2)} µs; bare fetch: ${(median(bareNs) / 1000).toFixed(2)} µs (medians of ${ROUNDS} batches of 1000)`,
-  );
-  console.log(`ratio ${ratio.toFixed(3)} (target at most ${TARGET}): ${ratio <= TARGET ? 'met' : 'not met'}`);
+  const r = median(resourceNs) / 1000;
+  const b = median(bareNs) / 1000;
+  check({
+    name: 'resource call with the view hook / bare fetch',
+    value: median(ratios),
+    unit: '×',
+    target: TARGET,
+    detail: `call ${r.toFixed(2)} µs, bare fetch ${b.toFixed(2)} µs, overhead ${(r - b).toFixed(2)} µs (medians of ${ROUNDS} paired batches of ${BATCH})`,
+  });
 }

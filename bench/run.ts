@@ -1,7 +1,10 @@
-// Runs the default export of every bench/*.bench.ts, in name order; each prints its own lines.
+// Runs the default export of every bench/*.bench.ts, in name order; each prints its own lines
+// and states its targets through `report.ts`. A bench that throws counts as a missed target
+// under its file name. Exits non-zero when any target was missed, listing each.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { misses, recordMiss } from './report.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -10,7 +13,11 @@ const files = readdirSync(here)
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
 
-let failed = false;
+if (files.length === 0) {
+  console.error(`no benchmark matches ${only.join(' ')}`);
+  process.exitCode = 2;
+}
+
 for (const name of files) {
   console.log(`# ${name}`);
   try {
@@ -18,8 +25,17 @@ for (const name of files) {
     if (typeof mod.default !== 'function') throw new Error('no default export to run');
     await mod.default();
   } catch (err) {
-    failed = true;
-    console.error(`${name} failed:`, err instanceof Error ? err.message : err);
+    const text = err instanceof Error ? err.message : String(err);
+    console.error(`${name} failed: ${text}`);
+    recordMiss(`${name}: ${text}`);
   }
 }
-if (failed) process.exitCode = 1;
+
+const missed = misses();
+if (missed.length > 0) {
+  console.error(`\n${missed.length} target(s) missed:`);
+  for (const line of missed) console.error(`  - ${line}`);
+  process.exitCode = 1;
+} else if (files.length > 0) {
+  console.log('\nevery target met');
+}

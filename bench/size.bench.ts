@@ -1,19 +1,21 @@
-// JavaScript, gzip: what the browser fetches until the home tab is drawn, and the whole app.
+// JavaScript, gzip: what the browser fetches until the first screen is drawn, for both starts,
+// and the whole app.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/chromium.ts';
-import { buildAndServe, homeDrawn, preparedPage } from './appBuild.ts';
+import { buildAndServe, clockFor, drawnAt, firstScreen, preparedPage, STARTS, type BuiltApp, type Start } from './appBuild.ts';
+import { check } from './report.ts';
 
-const FIRST_SCREEN_TARGET_KB = 120;
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const SIGNED_IN_TARGET_KB = 100;
+const kb = (bytes: number) => bytes / 1024;
 
-export default async function run(): Promise<void> {
-  const app = await buildAndServe();
-  const browser = await launchChromium();
+async function firstScreenScripts(browser: Browser, app: BuiltApp, start: Start): Promise<{ bytes: number; files: number }> {
+  const context = await browser.newContext();
   try {
-    const context = await browser.newContext();
-    const page = await preparedPage(context);
+    await clockFor(context, firstScreen(start));
+    const page = await preparedPage(context, start);
     const scripts = new Map<string, Promise<Buffer>>();
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script' && res.url().startsWith(app.site.url)) {
@@ -21,20 +23,34 @@ export default async function run(): Promise<void> {
       }
     });
     await page.goto(app.site.url);
-    await homeDrawn(page);
-    let first = 0;
-    for (const body of scripts.values()) first += gzipSync(await body).length;
+    await drawnAt(page);
+    let bytes = 0;
+    for (const body of scripts.values()) bytes += gzipSync(await body).length;
+    return { bytes, files: scripts.size };
+  } finally {
+    await context.close();
+  }
+}
 
+export default async function run(): Promise<void> {
+  const app = await buildAndServe();
+  const browser = await launchChromium();
+  try {
     const assets = join(app.outDir, 'assets');
     let whole = 0;
     for (const name of await readdir(assets)) {
       if (name.endsWith('.js')) whole += gzipSync(await readFile(join(assets, name))).length;
     }
-    console.log(
-      `first screen JS: ${kb(first)} KB gzip in ${scripts.size} files; target ${FIRST_SCREEN_TARGET_KB} KB; ` +
-        `ratio ${(first / 1024 / FIRST_SCREEN_TARGET_KB).toFixed(2)}`,
-    );
-    console.log(`whole app JS: ${kb(whole)} KB gzip; first screen is ${((first / whole) * 100).toFixed(0)}% of it`);
+    console.log(`whole app JS: ${kb(whole).toFixed(1)} KB gzip`);
+    for (const start of STARTS) {
+      const { bytes, files } = await firstScreenScripts(browser, app, start);
+      const detail = `${files} files, ${((bytes / whole) * 100).toFixed(0)}% of the whole app`;
+      if (start === 'signed in') {
+        check({ name: `first screen JS, ${start}`, value: kb(bytes), unit: 'KB gzip', target: SIGNED_IN_TARGET_KB, digits: 1, detail });
+      } else {
+        console.log(`first screen JS, ${start}: ${kb(bytes).toFixed(1)} KB gzip; ${detail}`);
+      }
+    }
   } finally {
     await browser.close();
     await app.close();

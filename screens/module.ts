@@ -7,6 +7,7 @@ import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
 import { placeholderLogic } from './placeholder.ts';
 import { createTimerButton } from './timerButton/index.ts';
+import { PaymentKeeper } from './pay/kept.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
 
@@ -25,13 +26,13 @@ export const screenLogics = {
   DashCtrl: placeholderLogic,
   ActivityDetailCtrl: placeholderLogic,
   ChatsCtrl: lazyLogic(() => import('./chats/index.ts').then((m) => m.ChatsCtrl)),
-  PayCtrl: placeholderLogic,
+  PayCtrl: lazyLogic(() => import('./pay/index.ts').then((m) => m.PayCtrl)),
   ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),
-  OrderCtrl: placeholderLogic,
+  OrderCtrl: lazyLogic(() => import('./order/index.ts').then((m) => m.OrderCtrl)),
   OrderNavigationCtrl: lazyLogic(() => import('./navigation/index.ts').then((m) => m.OrderNavigationCtrl)),
-  OrderDetailCtrl: placeholderLogic,
+  OrderDetailCtrl: lazyLogic(() => import('./orderDetail/index.ts').then((m) => m.OrderDetailCtrl)),
   CollectionCtrl: lazyLogic(() => import('./collection/index.ts').then((m) => m.CollectionCtrl)),
-  DiscountCtrl: placeholderLogic,
+  DiscountCtrl: lazyLogic(() => import('./discount/index.ts').then((m) => m.DiscountCtrl)),
   parkingUserDetailCtrl: lazyLogic(() =>
     import('./parkingUserDetail/index.ts').then((m) => m.parkingUserDetailCtrl),
   ),
@@ -48,7 +49,24 @@ type DirectiveServices = { [K in keyof Directives]: ReturnType<Directives[K]> };
 type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<object> | LazyLogic };
 
 declare module '../platform/registry/index.ts' {
-  interface Services extends DirectiveServices, ScreenLogicServices {}
+  interface Services extends DirectiveServices, ScreenLogicServices {
+    /** Payments a bridge confirmed, kept until the server has recorded them. */
+    PaymentKeeper: PaymentKeeper;
+  }
+}
+
+function makePaymentKeeper(injector: Injector): PaymentKeeper {
+  return new PaymentKeeper({
+    store: injector.get('PersistentStore'),
+    Order: () => injector.get('Order'),
+    Coupon: () => injector.get('Coupon'),
+    userId: () => {
+      const id = injector.get('AppState').currentUser?.id ?? injector.get('LoopBackAuth').currentUserId;
+      return id === undefined || id === null || id === '' ? null : id;
+    },
+    notify: (text) => injector.get('Feedback').toast(text, 'bottom'),
+    log: injector.get('Log'),
+  });
 }
 
 export function declareControllers(registry: Registry): void {
@@ -59,4 +77,9 @@ export function declareControllers(registry: Registry): void {
   for (const [name, logic] of Object.entries(screenLogics)) {
     mod.value(name as keyof typeof screenLogics, logic);
   }
+  mod.factory('PaymentKeeper', makePaymentKeeper);
+  // Payments kept from an earlier run are written again at start.
+  mod.run((injector) => {
+    if (injector.has('PersistentStore') && injector.has('Order')) void injector.get('PaymentKeeper').flush();
+  });
 }

@@ -82,13 +82,23 @@ export class RestError extends Error implements HttpFailure {
   }
 }
 
-/** Gives the object to hand out in place of a new placeholder (the view layer's `reactive`). */
-export type PlaceholderHook = (value: object) => object;
-const identity: PlaceholderHook = (value) => value;
+/**
+ * How the view layer observes placeholders. An answer is written into the object behind the
+ * placeholder and the view hears once which fields changed, not each write through a view
+ * wrapper: that costs as much as the call itself.
+ */
+export interface PlaceholderHook {
+  /** The object to hand out in place of a new placeholder. */
+  wrap<T extends object>(value: T): T;
+  /** The object behind a handed-out placeholder (the object itself when it was never wrapped). */
+  unwrap<T extends object>(placeholder: T): T;
+  /** `target` (an unwrapped object) changed in the named fields; for an array, in its elements. */
+  changed(target: object, keys: readonly string[]): void;
+}
+const identity: PlaceholderHook = { wrap: (v) => v, unwrap: (v) => v, changed: () => undefined };
 let hook: PlaceholderHook = identity;
-const placeholderHook = <T extends object>(value: T): T => hook(value) as T;
 
-/** The view layer makes placeholders observable through this hook (identity by default). */
+/** The view layer makes placeholders observable through this hook (none by default). */
 export function setPlaceholderHook(next: PlaceholderHook | null | undefined): void {
   hook = next ?? identity;
 }
@@ -221,8 +231,16 @@ function compile(name: string, action: ResourceAction, defaults: Params): Compil
   };
 }
 
-function failed(placeholder: Kept, request: HttpRequestConfig, thrown: unknown): Outcome {
-  placeholder[STATE].resolved = true;
+const RESOLVED = ['resolved'];
+const NO_KEYS: readonly string[] = [];
+
+function resolve(state: CallState): void {
+  state.resolved = true;
+  hook.changed(state, RESOLVED);
+}
+
+function failed(state: CallState, request: HttpRequestConfig, thrown: unknown): Outcome {
+  resolve(state);
   return { ok: false, failure: isFailure(thrown) ? thrown : new RestError(String(thrown), request) };
 }
 
@@ -343,20 +361,27 @@ export function createRestResource(
     }
     if (callParams && typeof callParams === 'object') Object.assign(params, callParams);
 
-    // Placeholder: given back at once, filled in place.
+    // Placeholder: given back at once, filled in place. Answers are written into `target`,
+    // the object behind what the caller holds.
     let placeholder: Kept & object;
+    let target: Kept & object;
     if (instance) {
       placeholder = instance as Kept & Record<string, unknown>;
-      placeholder[STATE] = { resolved: false };
+      target = hook.unwrap(placeholder);
+      // The record's own bookkeeping starts over, so what watches `$resolved` hears it.
+      const again = target[STATE];
+      again.resolved = false;
+      again.done = undefined;
+      again.promise = undefined;
+      hook.changed(again, RESOLVED);
     } else {
-      let raw: Kept & object;
       if (action.isArray) {
-        raw = new RecordList() as unknown as Kept & object;
-        keep(raw, { resolved: false });
-      } else raw = newRecord(hasBody ? body : undefined, false);
-      placeholder = placeholderHook(raw);
+        target = new RecordList() as unknown as Kept & object;
+        keep(target, { resolved: false });
+      } else target = newRecord(hasBody ? body : undefined, false);
+      placeholder = hook.wrap(target);
     }
-    const state = placeholder[STATE];
+    const state = target[STATE];
 
     // Address: placeholders filled, percent-encoded; an empty value, "." or ".." refuses the call.
     let refusal: string | undefined;
@@ -393,55 +418,65 @@ export function createRestResource(
     const responseError = action.interceptor?.responseError;
     const done: Promise<Outcome> = refusal
       ? Promise.resolve(new RestError(refusal, request)).then((refused) =>
-          report(failed(placeholder, request, refused), success, error, responseError),
+          report(failed(state, request, refused), success, error, responseError),
         )
       : http.request(request).then(
           (answer) => {
             let outcome: Outcome | Promise<Outcome>;
             try {
-              outcome = settle(c, placeholder, answer);
+              outcome = settle(c, target, placeholder, answer);
             } catch (thrown) {
-              outcome = failed(placeholder, request, thrown);
+              outcome = failed(state, request, thrown);
             }
             if (outcome instanceof Promise) {
               return outcome
-                .catch((t) => failed(placeholder, request, t))
+                .catch((t) => failed(state, request, t))
                 .then((o) => report(o, success, error, responseError));
             }
             return report(outcome, success, error, responseError);
           },
-          (thrown) => report(failed(placeholder, request, thrown), success, error, responseError),
+          (thrown) => report(failed(state, request, thrown), success, error, responseError),
         );
     state.done = done;
     return placeholder;
   }
 
   /** Fills the placeholder from a successful answer and yields the success value. */
-  function settle(c: Compiled, placeholder: Kept & object, answer: HttpResponse): Outcome | Promise<Outcome> {
+  function settle(
+    c: Compiled,
+    target: Kept & object,
+    placeholder: object,
+    answer: HttpResponse,
+  ): Outcome | Promise<Outcome> {
     const { action, name } = c;
+    const state = target[STATE];
     if (!action.responseType) {
       const data = answer.data;
       if (action.isArray) {
         if (!Array.isArray(data)) throw new RestError(`${name}: expected a JSON array in the answer`, answer.config, answer);
-        const list = placeholder as unknown as unknown[];
+        const list = target as unknown as unknown[];
         list.length = 0;
         for (const item of data) {
           if (isJsonObject(item)) {
             const record = newRecord(undefined, true);
             copyAnswer(record, item);
-            record[STATE].done = placeholder[STATE].done;
+            record[STATE].done = state.done;
             list.push(record);
           } else list.push(item);
         }
+        hook.changed(list, NO_KEYS);
       } else if (Array.isArray(data)) {
         throw new RestError(`${name}: expected a single JSON object in the answer`, answer.config, answer);
       } else if (isJsonObject(data)) {
-        const record = placeholder as Record<string, unknown>;
-        for (const key of Object.keys(record)) delete record[key];
+        const record = target as Record<string, unknown>;
+        const before = Object.keys(record);
+        for (const key of before) delete record[key];
         copyAnswer(record, data);
+        const after = Object.keys(record);
+        hook.changed(record, before.length === 0 ? after : [...new Set([...before, ...after])]);
       }
     }
-    placeholder[STATE].resolved = true;
+    resolve(state);
     const onAnswer = action.interceptor?.response;
     const headers = answer.headers;
     if (!onAnswer) return { ok: true, value: action.responseType ? answer.data : placeholder, headers };
@@ -456,7 +491,7 @@ export function createRestResource(
     invoke: (name, args) => run(name, args),
     makeRecord: <T extends object>(data?: T) => {
       const record = newRecord(data, true);
-      return placeholderHook(record) as unknown as Rec<T>;
+      return hook.wrap(record) as unknown as Rec<T>;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { computed, isReactive, reactive } from 'vue';
+import { computed, isReactive, watch } from 'vue';
+import { viewPlaceholders } from '../ui/observe.ts';
 import { createHttpClient, type HttpFailure } from '../http/index.ts';
 import { recordingFetch, type FakeAnswer, type Responder } from '../http/testing.ts';
 import { createRestResource, setPlaceholderHook, type ActionTable, type Rec, type RecList } from './index.ts';
@@ -142,8 +143,8 @@ describe('answers', () => {
 });
 
 describe('placeholder hook', () => {
-  it('with the view layer\'s reactive, filling and resolving are seen by what depends on them', async () => {
-    setPlaceholderHook(reactive);
+  it('with the view layer\'s hook, filling and resolving are seen by what depends on them', async () => {
+    setPlaceholderHook(viewPlaceholders);
     const { call, net } = setup({ body: { id: 1, name: 'n' } });
     const record = call<Rec<{ id: number; name: string }>>('get', { id: 1 });
     const seenRecord = computed(() => [record.$resolved, record.name]);
@@ -153,11 +154,29 @@ describe('placeholder hook', () => {
 
     net.answer({ body: [{ id: 1 }, { id: 2 }] });
     const list = call<RecList<{ id: number }>>('list');
-    const seenList = computed(() => [list.$resolved, list.map((r) => r.id)]);
-    expect(seenList.value).toEqual([false, []]);
+    const seenList = computed(() => [list.$resolved, list.length, list[0]?.id, list.map((r) => r.id)]);
+    expect(seenList.value).toEqual([false, 0, undefined, []]);
     await outcome(list);
-    expect(seenList.value).toEqual([true, [1, 2]]);
+    expect(seenList.value).toEqual([true, 2, 1, [1, 2]]);
     expect(isReactive(list[0])).toBe(true);
+  });
+
+  it('a save that refills a record is seen field by field, its dropped fields and its keys too', async () => {
+    setPlaceholderHook(viewPlaceholders);
+    const { call, net } = setup({ body: { id: 1, name: 'old', gone: 'x' } });
+    const record = call<Rec<{ id: number; name: string; gone?: string; stamp?: number }>>('get', { id: 1 });
+    await outcome(record);
+    const seen = computed(() => [record.$resolved, record.name, record.gone, Object.keys(record).join()]);
+    expect(seen.value).toEqual([true, 'old', 'x', 'id,name,gone']);
+    const resolvedSeen: boolean[] = [];
+    const stop = watch(() => record.$resolved, (v) => resolvedSeen.push(v), { flush: 'sync' });
+    net.answer({ body: { id: 1, name: 'new', stamp: 5 } });
+    const saving = record.$save();
+    expect(seen.value[0]).toBe(false);
+    await saving;
+    expect(seen.value).toEqual([true, 'new', undefined, 'id,name,stamp']);
+    expect(resolvedSeen).toEqual([false, true]);
+    stop();
   });
 });
 

@@ -61,6 +61,18 @@ export interface RouterEvents<D> {
  */
 export type Resolver<D> = (t: Transition<D>) => Promise<RouteParams | void> | RouteParams | void;
 
+/** Where a transition goes instead: another state, with its parameters. */
+export interface Redirect {
+  name: string;
+  params?: RouteParams;
+}
+
+/**
+ * Asked before a transition starts (before its start event and before anything of the
+ * target is built); gives the state to go to instead, or nothing to go on.
+ */
+export type Guard<D> = (t: TransitionInfo<D> & { options: NavOptions }) => Redirect | null | undefined | void;
+
 export interface HostWindow {
   location: { hash: string };
   history: { replaceState(data: unknown, unused: string, url?: string): void };
@@ -107,6 +119,7 @@ export class Router<D = unknown> {
   };
   private fallback: string | null = null;
   private resolver: Resolver<D> = () => undefined;
+  private guard: Guard<D> = () => undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private win: HostWindow | null = null;
 
@@ -154,6 +167,10 @@ export class Router<D = unknown> {
 
   setResolver(resolver: Resolver<D>): void {
     this.resolver = resolver;
+  }
+
+  setGuard(guard: Guard<D>): void {
+    this.guard = guard;
   }
 
   get(name: string): RouteState<D> | undefined {
@@ -247,7 +264,7 @@ export class Router<D = unknown> {
     for (const listener of [...this.listeners[event]] as Array<(a: typeof arg) => void>) listener(arg);
   }
 
-  private async transition(name: string, given: RouteParams, options: NavOptions): Promise<boolean> {
+  private async transition(name: string, given: RouteParams, options: NavOptions, redirected = false): Promise<boolean> {
     const fromState = this.current.state;
     const fromParams = this.current.params;
     const toState = this.states.get(name);
@@ -264,10 +281,23 @@ export class Router<D = unknown> {
       if (toParams[key] !== undefined && toParams[key] !== null) toParams[key] = String(toParams[key]);
     }
     if (toState === fromState && !options.direction && this.sameParams(toState, given, fromParams)) {
-      // Already there (a link to the page shown): nothing changes and no event is raised.
+      // Already there (a link to the page shown): nothing changes and no event is raised; a
+      // redirect here from another address puts the shown page's address back.
+      if (redirected) this.syncAddress();
       return true;
     }
     const info: TransitionInfo<D> = { toState, toParams, fromState, fromParams };
+    let redirect: Redirect | null | undefined | void;
+    try {
+      redirect = this.guard({ ...info, options });
+    } catch (error) {
+      this.emit('error', { ...info, error });
+      return false;
+    }
+    // One redirect per transition: a guard that sends a redirect elsewhere again is not followed.
+    if (redirect && redirect.name !== name && !redirected) {
+      return this.transition(redirect.name, redirect.params ?? {}, {}, true);
+    }
     this.emit('start', info);
     try {
       if (toState.abstract) throw new RouterError(`Cannot go to the abstract state ${name}`);

@@ -154,6 +154,42 @@ describe('Router transitions', () => {
     if (count === 0) expect(router.current.params).toBe(params);
   });
 
+  it('a guard sends a transition elsewhere before its start, so nothing of the refused target is built', async () => {
+    const router = table();
+    const built: string[] = [];
+    router.setResolver((t) => void built.push(t.toState.name));
+    router.setGuard((t) => (t.toState.name.startsWith('tab.') ? { name: 'login' } : null));
+    const events = record(router);
+    expect(await router.go('tab.detail', { parkId: '1' })).toBe(true);
+    expect(built).toEqual(['login']);
+    expect(events.map(([kind, e]) => `${kind} ${(e as TransitionInfo).toState.name}`)).toEqual(['start login', 'success login']);
+    expect((events[0]![1] as TransitionInfo).fromState.name).toBe('');
+  });
+
+  it.each([
+    ['a guard that redirects in a circle', 'tab.info', () => ({ name: 'tab.dash' })],
+    ['a guard that names the target itself', 'login', (t: TransitionInfo) => ({ name: t.toState.name })],
+  ])('follows one redirect at most: %s', async (_what, target, atLogin) => {
+    const router = table();
+    const built: string[] = [];
+    router.setResolver((t) => void built.push(t.toState.name));
+    router.setGuard((t) => (t.toState.name === 'login' ? atLogin(t) : { name: 'login' }));
+    expect(await router.go(target)).toBe(true);
+    expect(built).toEqual(['login']);
+  });
+
+  it('a throwing guard fails the transition as an error and stays', async () => {
+    const router = table();
+    await router.go('tab.dash');
+    router.setGuard(() => {
+      throw new Error('no session store');
+    });
+    const events = record(router);
+    expect(await router.go('login')).toBe(false);
+    expect(events.map(([kind]) => kind)).toEqual(['error']);
+    expect(router.current.state.name).toBe('tab.dash');
+  });
+
   it('keeps the parameter object a resolver hands back as the current one', async () => {
     const router = table();
     const kept = { parkId: '1', reload: true };
@@ -207,6 +243,18 @@ describe('Router in the page', () => {
     expect(router.current.params).toEqual({ parkId: '9' });
 
     expect(click('#/login')).toBe(true);
+    await settle();
+    expect(router.current.state.name).toBe('login');
+    expect(win.location.hash).toBe('#/login');
+  });
+
+  it('a redirect to the page shown puts its address back', async () => {
+    const router = table();
+    const { win, listeners } = fakeWindow('#/login');
+    router.setGuard((t) => (t.toState.name === 'tab.detail' ? { name: 'login' } : null));
+    await router.start(win);
+    win.location.hash = '#/tab/detail/3';
+    listeners.hashchange.forEach((l) => l());
     await settle();
     expect(router.current.state.name).toBe('login');
     expect(win.location.hash).toBe('#/login');

@@ -51,10 +51,14 @@ export function createPageFactory(options: PageFactoryOptions): PageFactory<Page
       const pageName = entry.state.data?.page ?? '';
       const load = options.pages[pageName];
       if (!load) throw new Error(`No page template ${pageName} for ${entry.state.name}`);
-      const component = markRaw((await load()).default);
       const logicName = entry.state.data?.logic;
       const registered = logicName ? options.injector.getByName(logicName) : emptyLogic;
-      const logic = isLazyLogic(registered) ? await registered.load() : (registered as ScreenLogic<object>);
+      // The template and a lazy logic load side by side, not one after the other.
+      const [template, logic] = await Promise.all([
+        load(),
+        isLazyLogic(registered) ? registered.load() : (registered as ScreenLogic<object>),
+      ]);
+      const component = markRaw(template.default);
       const instance = runScreen(logic, { stateName: entry.state.name, params: entry.params }, {
         ...options.screen,
         services: options.injector,

@@ -45,6 +45,25 @@ describe('ChatsCtrl initial', () => {
     expect(scope.initial).toBe('小');
   });
 
+  it.each([
+    ['filled', (u: Record<string, unknown>) => Object.assign(u, demoUser()), '演'],
+    ['failed', () => Promise.reject(new Error('401')), ''],
+  ] as const)('entered while the start-up user is on its way, is worked out once it has %s', async (_what, end, initial) => {
+    let finish!: (v: unknown) => void;
+    const answer = new Promise((resolve) => (finish = resolve));
+    const loading: Record<string, unknown> = { $resolved: false };
+    loading.$promise = answer.then(() => {
+      loading.$resolved = true;
+      return end(loading);
+    });
+    const { scope, enter } = setup(loading as unknown as User);
+    enter();
+    expect(scope.initial).toBe('');
+    finish(undefined);
+    await settle();
+    expect(scope.initial).toBe(initial);
+  });
+
   it('copies nickname and plate into the form when made, with empty passwords', () => {
     const { scope } = setup();
     expect(scope.form).toEqual({

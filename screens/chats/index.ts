@@ -175,6 +175,17 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
 
   ctx.onEnter(() => {
     scope.initial = initialOf(app.currentUser?.name);
+    // Opened first (a reload of this page): the user's record is still on its way.
+    const loading = app.currentUser as { $resolved?: boolean; $promise?: Promise<unknown> } | null | undefined;
+    if (loading?.$resolved === false && loading.$promise) {
+      const user = app.currentUser;
+      void loading.$promise.then(
+        () => {
+          if (app.currentUser === user) scope.initial = initialOf(app.currentUser?.name);
+        },
+        () => undefined,
+      );
+    }
   });
 
   return scope;

@@ -15,6 +15,16 @@ export interface Exposure {
   owner?: string[];
   /** Keep every operation, open to the admin role only. */
   adminOnly?: boolean;
+  /** Operations kept for the admin role alone, beside those open to others. */
+  admin?: string[];
+}
+
+/** The remote operations of one relation: "prototype.__get__orders" and the rest. */
+export function relationMethods(Model: ModelClass, relation: string): string[] {
+  return Model.sharedClass
+    .methods({ includeDisabled: true })
+    .filter((m) => !m.isStatic && new RegExp(`^__[a-zA-Z]+__${relation}$`).test(m.name))
+    .map((m) => `prototype.${m.name}`);
 }
 
 const aclName = (method: string) => method.replace(/^prototype\./, '');
@@ -30,7 +40,7 @@ export function expose(Model: ModelClass, rules: Exposure): void {
       ['$authenticated', rules.authenticated],
       ['$owner', rules.owner],
     ];
-    const kept = new Set<string>();
+    const kept = new Set<string>(rules.admin ?? []);
     for (const [principalId, methods] of groups) {
       if (!methods?.length) continue;
       methods.forEach((m) => kept.add(m));

@@ -18,10 +18,12 @@ import { setupContainer } from './models/container.ts';
 import { setupCoupon } from './models/coupon.ts';
 import { setupFavour } from './models/favour.ts';
 import { setupMeta } from './models/meta.ts';
+import { setupGate } from './models/gate.ts';
 import { setupOrder } from './models/order.ts';
 import { setupPark } from './models/park.ts';
 import { setupParkSpace } from './models/parkSpace.ts';
 import { setupUser } from './models/user.ts';
+import { setupWelcomeCoupon } from './models/welcome.ts';
 import { seedDemo } from './seed.ts';
 import { SmsCodes } from './sms.ts';
 import { wxSignHandler } from './wxsign.ts';
@@ -234,7 +236,9 @@ async function buildApp(
   const { flush, writes } = writeAtomically((app.dataSources.db as DataSource).connector, dbFile);
   const sms = new SmsCodes(smsTestCode, log, Date.now, limits);
   setupUser(app, sms, limits);
+  setupWelcomeCoupon(app);
   setupPark(app);
+  setupGate(app);
   setupOrder(app);
   setupCoupon(app);
   setupFavour(app);
@@ -244,6 +248,11 @@ async function buildApp(
     expose(app.models[name] as ModelClass, { everyone: ['find', 'findById', 'findOne', 'count', 'exists'] });
   }
   for (const name of ADMIN_MODELS) expose(app.models[name] as ModelClass, { adminOnly: true });
+  // A role given through User.roles names its principal by id alone; it is a user.
+  (app.models.RoleMapping as ModelClass).observe('before save', async (ctx) => {
+    const mapping = ctx.instance ?? ctx.data;
+    if (ctx.isNewInstance !== false && mapping && !mapping.principalType) mapping.principalType = 'USER';
+  });
   const exposed = () =>
     Object.values(app.models).filter(
       (m, i, all) => all.indexOf(m) === i && m.modelName !== 'ACL' && m.modelName !== 'Meta' && m.sharedClass,

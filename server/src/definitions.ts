@@ -90,6 +90,9 @@ export const modelDefinitions: Rec[] = [
       realPay: { type: 'number' },
       couponId: { type: 'number' },
       status: { type: 'number' },
+      /** When the lot's gate saw the car come in and go out. */
+      arriveTime: { type: 'date' },
+      leaveTime: { type: 'date' },
       created,
     },
     relations: {
@@ -240,7 +243,11 @@ export const modelConfig: Record<string, Rec> = {
   RoleMapping: {
     dataSource: 'db',
     public: true,
-    relations: { role: { type: 'belongsTo', model: 'Role', foreignKey: 'roleId' } },
+    // Both ends of User.roles, which the link routes of that relation look up.
+    relations: {
+      role: { type: 'belongsTo', model: 'Role', foreignKey: 'roleId' },
+      user: { type: 'belongsTo', model: 'user', foreignKey: 'principalId' },
+    },
   },
   Role: { dataSource: 'db', public: true },
   user: { dataSource: 'db', public: true },

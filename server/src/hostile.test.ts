@@ -12,6 +12,7 @@ let f: Fixture;
 let alice: string;
 let bob: string;
 let admin: string;
+let couponId: unknown;
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -19,6 +20,7 @@ beforeAll(async () => {
   await grantAdmin(t.app, f.carol.id);
   [alice, bob, admin] = await Promise.all([t.login('13700000001'), t.login('13700000002'), t.login('13700000003')]);
   await t.models.Order!.create({ userId: f.alice.id, parkId: f.estate.id, parkSpaceId: f.space.id, status: 200, cost: 10, realPay: 7 });
+  couponId = (await t.models.Coupon!.create({ userId: f.alice.id, value: 5 })).id;
 });
 afterAll(() => t.stop());
 
@@ -77,6 +79,10 @@ const table: Array<[number, string, number, string, () => Promise<Answer>]> = [
   [6, "an owner sorting drivers' orders by what they paid", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { order: 'realPay DESC' } } })],
   [6, "an owner asking for the fields of drivers' payments", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { fields: { realPay: true, id: true } } } })],
   [6, 'sorting accounts by their password hash', 400, '', () => t.call('GET', '/api/users', { token: bob, query: { filter: { order: 'password ASC' } } })],
+  [13, "an admin reading a user's sessions through the relation", 200, '', () => t.call('GET', `/api/users/${f.alice.id}/accessTokens`, { token: admin })],
+  [13, "a driver reading another user's sessions through the relation", 403, '', () => t.call('GET', `/api/users/${f.bob.id}/accessTokens`, { token: alice })],
+  [13, "an account made through a lot's favourers", 403, 'RELATION_READ_ONLY', () => t.call('POST', `/api/parks/${f.lot.id}/favorers`, { token: alice, body: { name: 'x', username: 'x', password: 'x' } })],
+  [13, 'an order made through a coupon', 403, 'RELATION_READ_ONLY', () => t.call('POST', `/api/coupons/${String(couponId)}/order`, { token: alice, body: { status: 200 } })],
   [10, 'a WeChat signing body of 200 kB', 413, 'BODY_TOO_LARGE', () => raw('POST', '/wxSign', JSON.stringify({ cost: 100, pad: 'x'.repeat(200_000) }))],
 ];
 

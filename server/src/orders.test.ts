@@ -325,6 +325,40 @@ describe('cancellation and payment', () => {
     expect(res.status).toBe(422);
   });
 
+  it.each([
+    ['no coupon, the whole cost', null, 12, 200],
+    ['no coupon, less than the cost', null, 11.99, 422],
+    ['a coupon worth part of it, the rest', 5, 7, 200],
+    ['a coupon worth part of it, the whole cost', 5, 12, 422],
+    ['a coupon worth part of it, nothing', 5, 0, 422],
+    ['a coupon worth the cost, nothing', 12, 0, 200],
+    ['a coupon worth more than the cost, nothing', 20, 0, 200],
+    ['a coupon worth more than the cost, the cost', 20, 12, 422],
+    ['a coupon worth fractions, to the fen', 2.3, 9.7, 200],
+  ])('settles with %s: HTTP %s', async (_name, value, realPay, status) => {
+    const coupon = value === null ? null : await Coupon.create({ userId: f.alice.id, value, deadLineTime: new Date(Date.now() + 86_400_000), valid: true });
+    const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12 });
+    const res = await save({ ...(await loaded(o)), realPay, status: 200, ...(coupon ? { couponId: coupon.id } : {}) });
+    expect(res.status).toBe(status);
+    expect((await Order.findById(o.id))?.status).toBe(status === 200 ? 200 : Status.AwaitingPayment);
+  });
+
+  it('takes a coupon for one payment only, and a repeated payment of the same order changes nothing', async () => {
+    const coupon = await Coupon.create({ userId: f.alice.id, value: 5, deadLineTime: new Date(Date.now() + 86_400_000), valid: true });
+    const first = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12 });
+    const second = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12 });
+    const body = { ...(await loaded(first)), realPay: 7, status: 200, couponId: coupon.id };
+    expect((await save(body)).status).toBe(200);
+    expect((await save(body)).status).toBe(200);
+    expect((await save({ ...(await loaded(second)), realPay: 7, status: 200, couponId: coupon.id })).status).toBe(422);
+    expect((await Order.findById(second.id))?.status).toBe(Status.AwaitingPayment);
+  });
+
+  it('refuses to settle an order that has no cost', async () => {
+    const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment });
+    expect((await save({ ...(await loaded(o)), realPay: 0, status: 200 })).status).toBe(409);
+  });
+
   it('keeps the fields the server owns when the app sends them back changed', async () => {
     const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12, plate: 'P' });
     const res = await save({ ...(await loaded(o)), status: 200, realPay: 12, cost: 0, userId: f.carol.id, parkId: f.estate.id, plate: 'X' });

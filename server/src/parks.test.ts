@@ -141,7 +141,7 @@ describe('reading lots, carousel and settings', () => {
     ['PUT', '/api/parks', { id: 1, name: 'x' }],
     ['DELETE', '/api/settings/1', undefined],
     ['POST', '/api/scrollImages', { url: 'x' }],
-    ['GET', '/api/parks/1/favorers', undefined],
+    ['POST', '/api/parks/1/favorers', { name: 'x' }],
     ['GET', '/api/parks/1/parkSpaces', undefined],
   ])('offers no %s %s, not even to a signed-in user', async (method, path, body) => {
     const token = await t.login('13700000001');

@@ -91,11 +91,15 @@ describe('coupons', () => {
     expect(other.body).toEqual([]);
   });
 
-  it('lets the owner mark a coupon used, never raise its value or make it valid again', async () => {
+  it('lets the owner mark a coupon used once it paid an order, once, never raise its value or make it valid again', async () => {
     const c = await t.models.Coupon!.create({ userId: f.alice.id, value: 5, valid: true, deadLineTime: new Date(Date.now() + 86_400_000) });
     const put = (body: Rec, token = alice) => t.call<Rec>('PUT', '/api/coupons', { token, query: { id: String(c.id) }, body });
     expect((await put({ id: c.id, valid: false }, bob)).status).toBe(403);
+    // Not yet: no order was paid with it.
+    expect((await put({ id: c.id, valid: false })).status).toBe(422);
+    await t.models.Order!.create({ userId: f.alice.id, parkId: f.lot.id, status: 200, cost: 9, realPay: 4, couponId: c.id });
     expect((await put({ id: c.id, valid: false, value: 500 })).body).toMatchObject({ valid: false, value: 5 });
+    expect((await put({ id: c.id, valid: false })).status).toBe(409);
     expect((await put({ id: c.id, valid: true })).status).toBe(422);
   });
 
@@ -265,7 +269,7 @@ describe('transport', () => {
     const res = await t.call<Rec>('POST', '/wxSign', { body: { cost: 1800 } });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ package: 'Sign=WXPay', totalFee: 1800, sign: expect.stringMatching(/^[0-9A-F]{64}$/) });
-    for (const cost of [0, -5, 'x']) expect((await t.call('POST', '/wxSign', { body: { cost } })).status).toBe(400);
+    for (const cost of [0, -5, 'x', 29.000000000000004]) expect((await t.call('POST', '/wxSign', { body: { cost } })).status).toBe(400);
     const form = await fetch(`${t.base}/wxSign`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

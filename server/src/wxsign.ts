@@ -74,10 +74,9 @@ export function wxSignHandler(settings: WxSignSettings) {
     }
     const body = parse(text, req.headers['content-type']);
     const cost = body ? Number(body.cost) : NaN;
-    if (!Number.isFinite(cost) || cost <= 0 || cost > MAX_FEN) {
-      return send(res, 400, { error: { statusCode: 400, code: 'COST_INVALID', message: `cost must be an amount in fen above 0 and at most ${MAX_FEN}` } });
+    if (!Number.isInteger(cost) || cost <= 0 || cost > MAX_FEN) {
+      return send(res, 400, { error: { statusCode: 400, code: 'COST_INVALID', message: `cost must be a whole number of fen above 0 and at most ${MAX_FEN}` } });
     }
-    const fen = Math.round(cost);
     const params: Record<string, string> = {
       appid: settings.appId,
       partnerid: settings.partnerId,
@@ -86,6 +85,6 @@ export function wxSignHandler(settings: WxSignSettings) {
       noncestr: randomBytes(16).toString('hex'),
       timestamp: String(Math.floor(Date.now() / 1000)),
     };
-    send(res, 200, { ...params, sign: signParams(params, settings.key), signType: 'HMAC-SHA256', totalFee: fen });
+    send(res, 200, { ...params, sign: signParams(params, settings.key), signType: 'HMAC-SHA256', totalFee: cost });
   };
 }

@@ -16,8 +16,8 @@ let page: Page;
 
 beforeAll(async () => {
   page = await newPage();
-  await openApp(page, '#/tab/chats');
-  await waitForState(page, 'tab.chats');
+  await openApp(page);
+  await waitForState(page, 'login');
 });
 
 /** Starts a feedback call in the page; its outcome lands in window.__result. */

@@ -96,11 +96,28 @@ async function pickTime(page: Page, testId: string, hour: string, minute: string
   await page.locator('ion-modal').filter({ visible: true }).waitFor({ state: 'detached' });
 }
 
-/** The ids of the spaces the lot offers now. */
-async function offered(parkId: unknown): Promise<unknown[]> {
-  const park = await api<{ spaceList?: { id: unknown }[] }>('GET', `/parks/${encodeURIComponent(String(parkId))}`);
-  return (park.spaceList ?? []).map((s) => s.id);
+/** Opens a lot's detail from the home page, as the map's info window links it. */
+async function openLot(page: Page, parkId: unknown): Promise<void> {
+  await page.evaluate((id) => (location.hash = `#/tab/parkingDetail/${id}`), String(parkId));
+  await waitForState(page, 'tab.parkingDetail');
+  await expect.poll(() => onPage(page, 'detail-total').textContent()).not.toBe('');
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
+
+/** Back to the home page; the lot detail left is discarded, so the next opening reloads it. */
+async function leaveLot(page: Page): Promise<void> {
+  await onPage(page, 'back-button').click();
+  await waitForState(page, 'tab.dash');
+}
+
+/** The labels of the free spaces the lot detail offers. */
+async function offeredSpaces(page: Page): Promise<string[]> {
+  const select = onPage(page, 'detail-space-select');
+  if ((await select.count()) === 0) return [];
+  return (await select.locator('option').allTextContents()).map((t) => t.trim());
+}
+
+const OUR_SPACE = 'A-108号车位\u00a0时段:08:00--18:00';
 
 async function openShare(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/tab/tesmoraSpace'));
@@ -112,6 +129,7 @@ describe('sharing my space', () => {
   let owner: Account;
   let driver: Account;
   let page: Page;
+  let driverPage: Page;
   let lot: { id: number | string; name: string };
   let spaceId: unknown;
   const today = chinaWeekday();
@@ -123,14 +141,21 @@ describe('sharing my space', () => {
       `/parks?filter=${encodeURIComponent(JSON.stringify({ where: { parkType: 1 } }))}`,
     );
     lot = lots[0]!;
-    page = await newPage({ timezoneId: zoneAroundNow() });
+    // Both phones in one time zone, so the driver sees the window as the owner chose it.
+    const timezoneId = zoneAroundNow();
+    page = await newPage({ timezoneId });
     await seedStorage(page, rememberedSession(owner.token, owner.userId));
     await openApp(page);
     await waitForState(page, 'tab.dash');
+    driverPage = await newPage({ timezoneId });
+    await seedStorage(driverPage, rememberedSession(driver.token, driver.userId));
+    await openApp(driverPage);
+    await waitForState(driverPage, 'tab.dash');
   });
 
   afterAll(async () => {
     await page?.context().close();
+    await driverPage?.context().close();
   });
 
   it('registers a space in a residential lot as a fresh account', async () => {
@@ -155,7 +180,10 @@ describe('sharing my space', () => {
     expect(spaces).toHaveLength(1);
     expect(spaces[0]).toMatchObject({ spaceNum: 'A-108', name: '张先生', phone: '13700001111', wechat: 'wx-zhang', alipay: '' });
     spaceId = spaces[0]?.id;
-    expect(await offered(lot.id)).not.toContain(spaceId);
+    // Registered, not yet published: not offered.
+    await openLot(driverPage, lot.id);
+    expect(await offeredSpaces(driverPage)).not.toContain(OUR_SPACE);
+    await leaveLot(driverPage);
   });
 
   it('publishes it on a weekday range from 8:00 to 18:00 chosen with the pickers, and it is offered', async () => {
@@ -173,18 +201,21 @@ describe('sharing my space', () => {
 
     const [space] = await api<Record<string, unknown>[]>('GET', '/parkSpaces', undefined, owner.token);
     expect(space).toMatchObject({ dayOrWeek: 0, weekStart: 0, weekFinish: today, enable: true });
-    expect(await offered(lot.id)).toContain(spaceId);
+    await openLot(driverPage, lot.id);
+    expect(await offeredSpaces(driverPage)).toContain(OUR_SPACE);
+    await leaveLot(driverPage);
   });
 
-  it('withdraws it, and the lot no longer offers it; publishing it again offers it again', async () => {
+  it('withdraws it, and the lot no longer offers it; then publishes it again', async () => {
     await onPage(page, 'space-publish').click();
     await toastShows(page, '撤销成功');
     await expect.poll(() => labelOf(page, 'space-publish')).toBe('启用');
-    expect(await offered(lot.id)).not.toContain(spaceId);
+    await openLot(driverPage, lot.id);
+    expect(await offeredSpaces(driverPage)).not.toContain(OUR_SPACE);
+    await leaveLot(driverPage);
 
     await onPage(page, 'space-publish').click();
     await expect.poll(() => labelOf(page, 'space-publish')).toBe('撤销');
-    expect(await offered(lot.id)).toContain(spaceId);
   });
 
   it('shows the stored space and schedule when opened afresh', async () => {
@@ -202,16 +233,19 @@ describe('sharing my space', () => {
     expect(await onPage(page, 'space-mode-week').getAttribute('data-chosen')).toBe('true');
   });
 
-  it("lists another driver's reservation with that driver's phone in the usage records", async () => {
-    await api('POST', '/orders', {
-      plate: '鲁B67890',
-      orderTime: new Date().toISOString(),
-      userId: driver.userId,
-      parkId: lot.id,
-      parkSpaceId: spaceId,
-      parkType: 1,
-    }, driver.token);
-    expect(await offered(lot.id)).not.toContain(spaceId);
+  it("is reserved by another fresh account on the lot's detail, and the usage records show that order with the driver's phone", async () => {
+    await openLot(driverPage, lot.id);
+    const select = onPage(driverPage, 'detail-space-select');
+    const ours = (await offeredSpaces(driverPage)).indexOf(OUR_SPACE);
+    expect(ours).toBeGreaterThanOrEqual(0);
+    await select.selectOption({ index: ours });
+    await onPage(driverPage, 'detail-reserve').click();
+    await driverPage.getByTestId('popup-input-plate').fill('鲁B67890');
+    await driverPage.locator('ion-alert button').filter({ hasText: '确认' }).click();
+    await toastShows(driverPage, '信息保存成功，请在订单中查询');
+    await waitForState(driverPage, 'tab.dash');
+    const orders = await api<Record<string, unknown>[]>('GET', '/orders', undefined, driver.token);
+    expect(orders.map((o) => String(o.parkSpaceId))).toEqual([String(spaceId)]);
 
     await page.evaluate(() => (location.hash = '#/tab/chats'));
     await waitForState(page, 'tab.chats');

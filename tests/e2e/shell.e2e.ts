@@ -45,17 +45,39 @@ beforeAll(async () => {
 });
 
 describe('start-up check', () => {
-  it('shows the home tab, then the sign-in page, without asking the server on a first launch', async () => {
+  it('opens the sign-in page straight away, building no other page and asking the server nothing, on a first launch', async () => {
     const page = await newPage();
     await recordTrace(page);
     const requests = apiRequests(page);
     await openApp(page);
     await waitForState(page, 'login');
     expect(page.url()).toMatch(/#\/login$/);
-    const shown = (await trace(page)).map((t) => t.split('|')[0]);
-    expect(shown[0]).toBe('tab.dash');
-    expect(shown).toContain('login');
+    expect((await trace(page)).map((t) => t.split('|')[0])).toEqual(['login']);
+    expect(await page.locator('[data-state="tab.dash"]').count()).toBe(0);
     expect(requests.filter((r) => /\/users\//.test(r.url()))).toEqual([]);
+  });
+
+  it.each([
+    ['#/tab/chats', 'tab.chats', 'mine'],
+    ['#/tab/perCenter', 'tab.perCenter', 'person'],
+  ])('reloading %s while signed in shows the profile there', async (hash, state, ids) => {
+    const page = await signedInPage(hash);
+    await waitForState(page, state);
+    await page.reload();
+    await waitForState(page, state);
+    const shown = (id: string) => page.locator('[data-current="true"]').getByTestId(`${ids}-${id}`).textContent();
+    await expect.poll(() => shown('name')).toBe(demoAccount.nickname);
+    await expect.poll(() => shown('initial')).toBe(demoAccount.nickname[0]);
+    expect(await currentState(page)).toBe(state);
+  });
+
+  it('opening an inner page signed out shows the sign-in page instead', async () => {
+    const page = await newPage();
+    await recordTrace(page);
+    await openApp(page, '#/tab/chats');
+    await waitForState(page, 'login');
+    expect(page.url()).toMatch(/#\/login$/);
+    expect((await trace(page)).map((t) => t.split('|')[0])).toEqual(['login']);
   });
 
   it('stays on the home tab with a remembered session and fills in the current user', async () => {

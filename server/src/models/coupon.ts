@@ -1,11 +1,14 @@
 // Coupons: issued by the server; their owner may only mark one used.
 import { bodyOf, guardUpdates, type StoredFinder, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
-import { forbidden, invalid, notFound } from '../errors.ts';
+import { conflict, forbidden, invalid, notFound } from '../errors.ts';
+import { Status } from './order.ts';
 import type { LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { setupCouponOrder } from '../relations.ts';
 import { toDate } from '../time.ts';
 
 export function setupCoupon(app: LoopBackApp): void {
   const Coupon = app.models.Coupon as ModelClass;
+  const Order = app.models.Order as ModelClass;
 
   // `inDate` follows the deadline, whatever was stored.
   Coupon.observe('loaded', async (ctx) => {
@@ -38,12 +41,22 @@ export function setupCoupon(app: LoopBackApp): void {
     if (!stored) throw notFound('coupon not found');
     if (!sameId(stored.userId, me)) throw forbidden('only your own coupons');
     if (data.valid === true && stored.valid === false) throw invalid('a used coupon cannot become valid again');
-    ctx.args.data = data.valid === false ? { id: stored.id, valid: false } : { id: stored.id };
+    if (data.valid === false) {
+      // Used once, and only by paying an order of its owner with it.
+      if (stored.valid === false) throw conflict('this coupon is already used');
+      const paid = await Order.findOne({ where: { couponId: stored.id, userId: me, status: Status.Completed } });
+      if (!paid) throw invalid('a coupon is marked used by paying an order with it');
+      ctx.args.data = { id: stored.id, valid: false };
+      return;
+    }
+    ctx.args.data = { id: stored.id };
   };
   guardUpdates(Coupon, markUsed);
 
+  setupCouponOrder(app);
   expose(Coupon, {
-    authenticated: ['find', 'findOne', 'count'],
-    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes'],
+    // Writes through Coupon.order are refused with their reason (see relations.ts).
+    authenticated: ['find', 'findOne', 'count', 'prototype.__create__order', 'prototype.__update__order', 'prototype.__destroy__order'],
+    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__order', 'prototype.__get__user'],
   });
 }

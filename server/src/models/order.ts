@@ -4,6 +4,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { ownRecordOnly } from '../relations.ts';
 import { isOpenAt, toDate } from '../time.ts';
 
 export const Status = { NotStarted: 100, InProgress: 101, AwaitingPayment: 102, Completed: 200, Cancelled: 400 } as const;
@@ -22,6 +23,12 @@ export function serial(): <T>(task: () => Promise<T>) => Promise<T> {
     tail = run.catch(() => undefined);
     return run;
   };
+}
+
+/** What is left to pay of `cost` after a coupon worth `value`, to the fen and never below 0. */
+export function amountDue(cost: number, value: unknown): number {
+  const off = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return Math.max(0, Math.round((cost - off) * 100) / 100);
 }
 
 export function couponUsable(coupon: Rec, now: Date): boolean {
@@ -172,12 +179,10 @@ export function setupOrder(app: LoopBackApp): void {
     if (to === from) return clean;
     if (from === Status.NotStarted && to === Status.Cancelled) return { ...clean, status: to };
     if (from === Status.AwaitingPayment && to === Status.Completed) {
-      const cost = typeof stored.cost === 'number' ? stored.cost : 0;
-      const realPay = data.realPay;
-      if (typeof realPay !== 'number' || !Number.isFinite(realPay) || realPay < 0 || realPay > cost) {
-        throw invalid(`realPay must be a number from 0 to the cost ${cost}`);
-      }
-      const settled: Rec = { ...clean, status: to, realPay };
+      if (typeof stored.cost !== 'number' || !Number.isFinite(stored.cost)) throw conflict('this order has no cost to pay yet');
+      const cost = stored.cost;
+      const settled: Rec = { ...clean, status: to };
+      let due = cost;
       const couponId = idOf(data.couponId, 'couponId');
       if (couponId !== null) {
         const coupon = await Coupon.findById(couponId);
@@ -185,9 +190,14 @@ export function setupOrder(app: LoopBackApp): void {
         if (!couponUsable(coupon, new Date())) throw invalid('this coupon is used or expired');
         const other = await Order.findOne({ where: { couponId: coupon.id, status: Status.Completed } });
         if (other) throw invalid('this coupon has paid another order');
+        due = amountDue(cost, coupon.value);
         settled.couponId = coupon.id;
       }
-      return settled;
+      const realPay = data.realPay;
+      if (typeof realPay !== 'number' || !Number.isFinite(realPay) || Math.abs(realPay - due) >= 0.005) {
+        throw invalid(`realPay must be ${due}: the cost${couponId !== null ? ' less the coupon, at least 0' : ''}`);
+      }
+      return { ...settled, realPay: due };
     }
     throw invalid(`an order cannot move from ${String(from)} to ${to}`);
   };
@@ -207,9 +217,12 @@ export function setupOrder(app: LoopBackApp): void {
   };
   guardUpdates(Order, guardChange);
 
+  ownRecordOnly(Order, ['prototype.__get__coupon']);
   expose(Order, {
-    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords'],
-    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park'],
+    // The account of an order: for its driver and the owner of its space.
+    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user'],
+    owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park', 'prototype.__get__coupon'],
+    admin: ['gate'],
   });
 }
 

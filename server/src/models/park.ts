@@ -1,5 +1,5 @@
 // Lots: the two map searches and the lot detail with its free shared spaces.
-import { expose, guardReads, plainOf } from '../access.ts';
+import { expose, guardReads, plainOf, relationMethods } from '../access.ts';
 import { invalid } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec } from '../lb.ts';
 import { distanceKm, isOpenAt } from '../time.ts';
@@ -114,5 +114,8 @@ export function setupPark(app: LoopBackApp): void {
     ctx.result = { ...park, spaceList };
   });
 
-  expose(Park, { everyone: ['find', 'findById', 'findOne', 'count', 'exists', 'listMapParks', 'queryParksByLocation'] });
+  expose(Park, {
+    everyone: ['find', 'findById', 'findOne', 'count', 'exists', 'listMapParks', 'queryParksByLocation'],
+    authenticated: relationMethods(Park, 'favorers'),
+  });
 }

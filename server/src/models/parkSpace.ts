@@ -3,6 +3,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { ownRecordOnly } from '../relations.ts';
 import { toDate } from '../time.ts';
 
 const TEXTS = ['spaceNum', 'name', 'phone', 'alipay', 'wechat'] as const;
@@ -106,6 +107,7 @@ export function setupParkSpace(app: LoopBackApp): void {
   };
   guardUpdates(ParkSpace, edit);
 
+  ownRecordOnly(ParkSpace, ['prototype.__get__user']);
   expose(ParkSpace, {
     authenticated: ['find', 'findOne', 'count', 'create'],
     owner: [
@@ -114,6 +116,7 @@ export function setupParkSpace(app: LoopBackApp): void {
       'patchOrCreate',
       'prototype.patchAttributes',
       'prototype.__get__park',
+      'prototype.__get__user',
     ],
   });
 }

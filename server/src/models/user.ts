@@ -1,9 +1,10 @@
 // Accounts: registration and password recovery by SMS code, the password
 // check and change of the signed-in user, and who may read which account.
-import { bodyOf, expose, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
+import { bodyOf, expose, relationMethods, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
 import { badRequest, conflict, forbidden, invalid, notFound, tooMany, waitText } from '../errors.ts';
 import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, RemoteContext, UserInstance } from '../lb.ts';
 import { clientOf, DEFAULT_LIMITS, LOGIN_WINDOW_MS, SlidingWindow, type Limits } from '../limits.ts';
+import { setupRelations } from '../relations.ts';
 import type { SmsCodes } from '../sms.ts';
 
 const MOBILE = /^1\d{10}$/;
@@ -163,11 +164,16 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     filter.where = narrow(filter.where as Rec | undefined, { id: { inq: await readableIds(me) } });
     ctx.args.filter = filter;
   });
+  const shown = (u: Instance, me: number) => (sameId(u.id, me) ? u : { id: u.id, mobileNumber: u.mobileNumber });
   User.afterRemote('find', async (ctx) => {
     const me = requireUser(ctx.args.options);
-    const found = (ctx.result ?? []) as Instance[];
-    ctx.result = found.map((u) => (sameId(u.id, me) ? u : { id: u.id, mobileNumber: u.mobileNumber }));
+    ctx.result = ((ctx.result ?? []) as Instance[]).map((u) => shown(u, me));
   });
+  // An order is read by its driver and by the owner of its space.
+  const orderVisible = async (order: Instance, me: number) =>
+    sameId(order.userId, me) ||
+    (order.parkSpaceId !== undefined && order.parkSpaceId !== null && (await ParkSpace.count({ id: order.parkSpaceId, userId: me })) > 0);
+  setupRelations(app, { readableIds, shown }, orderVisible);
   User.beforeRemote('findById', async (ctx) => {
     readFilter(ctx, ['orders', 'coupons', 'favorParks', 'parkSpaces']);
   });
@@ -254,5 +260,7 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     everyone: ['login', 'logout', 'sendSMS', 'createUser', 'resetPwdBySMS'],
     authenticated: ['find', 'hasPwd', 'resetPwd'],
     owner: ['findById', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__exists__favorParks', ...ownRelations],
+    // Relations to the administrative models follow those models' rules.
+    admin: ['accessTokens', 'identities', 'credentials', 'roles'].flatMap((r) => relationMethods(User, r)),
   });
 }

@@ -1,0 +1,86 @@
+// The coupons page: the signed-in user's coupons, newest first, with the usage rule on a modal
+// page. Opened from the payment page, a tap chooses a coupon and hands it back; a used or
+// expired one is refused and stays in the list.
+import type { ScreenLogic } from '../context.ts';
+import type { ModalHandle } from '../../platform/ui/types.ts';
+import type { Coupon } from '../../resources/records.ts';
+import { failureStatus } from '../login/account.ts';
+import { formatDate } from '../dates.ts';
+import { signedInUserId } from '../order/status.ts';
+
+export const DISCOUNT_TEXTS = {
+  expired: '您选择的优惠券已过期，请您重新选择',
+  used: '您选择的优惠券已使用，请您重新选择',
+  rule: '本代金券仅限TesmoraAPP使用，不找零，最终解释权归Vostrand所有。',
+} as const;
+
+export interface CouponCard {
+  coupon: Coupon;
+  value: string;
+  deadline: string;
+  region: string;
+}
+
+export interface DiscountScope {
+  coupons: Coupon[] | undefined;
+  /** On while the page was reached from the payment page. */
+  choosing: boolean;
+  rule: ModalHandle;
+  cards(): CouponCard[];
+  goBack(coupon: Coupon): void;
+  openModal(): void;
+  closeModal(): void;
+}
+
+export function couponCard(coupon: Coupon): CouponCard {
+  return {
+    coupon,
+    value: coupon.value === undefined || coupon.value === null ? '' : String(coupon.value),
+    deadline: formatDate(coupon.deadLineTime, 'yyyy-MM-dd HH:mm:ss'),
+    region: typeof coupon.region === 'string' ? coupon.region : '',
+  };
+}
+
+export const DiscountCtrl: ScreenLogic<DiscountScope> = (ctx) => {
+  const Coupon = ctx.get('Coupon');
+  const { ui, log, nav } = ctx;
+
+  const scope: DiscountScope = ctx.reactive({
+    coupons: undefined as Coupon[] | undefined,
+    choosing: false,
+    rule: ctx.modal(),
+    cards: () => (scope.coupons ?? []).map(couponCard),
+    goBack: (coupon: Coupon) => {
+      if (!scope.choosing) return;
+      if (coupon.inDate === false) return ui.toast(DISCOUNT_TEXTS.expired, 'center');
+      if (coupon.valid === false) return ui.toast(DISCOUNT_TEXTS.used, 'center');
+      ctx.params.coupon = coupon;
+      nav.back();
+    },
+    openModal: () => scope.rule.show(),
+    closeModal: () => scope.rule.hide(),
+  });
+
+  ctx.onTransition((event) => {
+    if (event.toState.name !== 'tab.discount') return;
+    scope.choosing = event.fromState.name === 'tab.payDetail';
+  });
+
+  void ui.showLoading().then(() => {
+    const userId = signedInUserId(ctx);
+    if (userId === null) return ui.hideLoading();
+    Coupon.find(
+      { filter: { where: { userId }, order: 'created  DESC' } },
+      (coupons) => {
+        scope.coupons = Array.isArray(coupons) ? coupons : [];
+        ui.hideLoading();
+      },
+      (httpResponse) => {
+        ui.hideLoading();
+        log.error('find of Coupon failed', failureStatus(httpResponse));
+      },
+    );
+  });
+
+  return scope;
+};

@@ -1,0 +1,97 @@
+// The orders list: every order of the signed-in user, newest first. It loads when built and
+// again when the order detail hands back `reload`; pull to refresh loads without an overlay.
+// Payments kept on the phone are written again before each load.
+import type { ScreenLogic } from '../context.ts';
+import type { Order } from '../../resources/records.ts';
+import { failureStatus } from '../login/account.ts';
+import { formatDate } from '../dates.ts';
+import { signedInUserId, statusView, type StatusView } from './status.ts';
+
+export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
+
+export interface OrderRow {
+  order: Order;
+  id: unknown;
+  day: string;
+  spaceNum: string;
+  parkName: string;
+  orderTime: string;
+  deadlineTime: string;
+  status: StatusView | null;
+  /** `cost` followed by "￥", only at 102 and 200. */
+  cost: string;
+}
+
+export interface OrderScope {
+  /** As the server answered; absent until the first answer. */
+  orders: Order[] | undefined;
+  rows(): OrderRow[];
+  /** Resolves once the refresh has ended, answered or failed. */
+  doRefresh(): Promise<void>;
+}
+
+export function orderRow(order: Order): OrderRow {
+  const status = statusView(order.status);
+  const space = order.spaceNum;
+  return {
+    order,
+    id: order.id,
+    day: formatDate(order.orderTime, 'MM-dd'),
+    spaceNum: space !== undefined && space !== null && String(space) !== '' ? String(space) : '',
+    parkName: typeof order.park?.name === 'string' ? order.park.name : '',
+    orderTime: formatDate(order.orderTime, 'MM-dd HH:mm'),
+    deadlineTime: formatDate(order.deadlineTime, 'MM-dd HH:mm'),
+    status,
+    cost: status?.showsCost && order.cost !== undefined && order.cost !== null ? `${String(order.cost)}￥` : '',
+  };
+}
+
+export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
+  const Order = ctx.get('Order');
+  const keeper = ctx.get('PaymentKeeper');
+  const { ui, log } = ctx;
+
+  /** Kept payments first, so the list shows what the server recorded of them. */
+  const fetchOrders = async (): Promise<void> => {
+    await keeper.flush();
+    const userId = signedInUserId(ctx);
+    // No user id: a query without it would not be the user's list.
+    if (userId === null) return;
+    await new Promise<void>((resolve) => {
+      Order.find(
+        { filter: { where: { userId }, include: ['park'], order: 'created  DESC' } },
+        (orders) => {
+          scope.orders = Array.isArray(orders) ? orders : [];
+          resolve();
+        },
+        (httpResponse) => {
+          log.error('find of Order failed', failureStatus(httpResponse));
+          resolve();
+        },
+      );
+    });
+  };
+
+  const load = async (): Promise<void> => {
+    await ui.showLoading(ORDER_TEXTS.loading);
+    try {
+      await fetchOrders();
+    } finally {
+      ui.hideLoading();
+    }
+  };
+
+  const scope: OrderScope = ctx.reactive({
+    orders: undefined as Order[] | undefined,
+    rows: () => (scope.orders ?? []).map(orderRow),
+    doRefresh: () => fetchOrders().catch((error: unknown) => log.error(error)),
+  });
+
+  ctx.onTransition((event) => {
+    if (event.toState.name !== 'tab.order' || event.fromState.name !== 'tab.orderDetail') return;
+    if (event.fromParams.reload === true) void load();
+  });
+
+  void load();
+  return scope;
+};

@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { MemoryStorage } from '../../platform/storage/index.ts';
+import type { Order } from '../../resources/records.ts';
+import { PaymentKeeper } from '../pay/kept.ts';
+import { OrderCtrl, orderRow } from './index.ts';
+import { OrderDetailCtrl, ORDER_DETAIL_TEXTS } from '../orderDetail/index.ts';
+
+function keeperFor(Order: unknown) {
+  return new PaymentKeeper({
+    store: new MemoryStorage(),
+    Order: () => Order as never,
+    Coupon: () => fakeResource(['upsert'] as const),
+    userId: () => 7,
+    notify: () => undefined,
+    log: { debug: () => undefined, error: () => undefined },
+  });
+}
+
+function listSetup() {
+  const Order = fakeResource(['find', 'findById', 'upsert'] as const, ['find']);
+  const screen = createFakeContext({
+    services: { Order, PaymentKeeper: keeperFor(Order) },
+    app: { currentUser: { id: 7, name: '演示用户' } },
+    stateName: 'tab.order',
+    params: { reload: false },
+  });
+  const scope = OrderCtrl(screen.ctx);
+  return { Order, scope, ...screen };
+}
+
+const row = (extra: Partial<Order>): Order => ({
+  id: 1,
+  orderTime: '2027-01-04T01:05:00.000Z',
+  deadlineTime: '2027-01-04T01:20:00.000Z',
+  park: { name: '泉城广场停车场' },
+  ...extra,
+});
+
+describe('OrderCtrl', () => {
+  it("loads the user's orders behind the overlay, newest first as the server sends them", async () => {
+    const { Order, scope, ui } = listSetup();
+    await settle();
+    expect(Order.find.calls[0]?.last).toEqual({ filter: { where: { userId: 7 }, include: ['park'], order: 'created  DESC' } });
+    expect(JSON.stringify((Order.find.calls[0]?.last as { filter: object }).filter)).toBe(
+      '{"where":{"userId":7},"include":["park"],"order":"created  DESC"}',
+    );
+    expect(ui.trail).toEqual(['showLoading']);
+    Order.find.calls[0]?.succeed([row({ id: 2 }), row({ id: 1 })]);
+    expect(scope.orders?.map((o) => o.id)).toEqual([2, 1]);
+    await settle();
+    expect(ui.trail).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it('keeps the rows it showed when a load fails, and ends the overlay', async () => {
+    const { Order, scope, ui } = listSetup();
+    await settle();
+    Order.find.calls[0]?.succeed([row({})]);
+    const refreshed = scope.doRefresh();
+    await settle();
+    Order.find.calls[1]?.fail({ status: 500 });
+    await refreshed;
+    expect(scope.orders).toHaveLength(1);
+    expect(ui.loading).toBe(false);
+  });
+
+  it('pull to refresh loads without an overlay and ends when answered', async () => {
+    const { Order, scope, ui } = listSetup();
+    await settle();
+    Order.find.calls[0]?.succeed([]);
+    let ended = false;
+    void scope.doRefresh().then(() => (ended = true));
+    await settle();
+    expect(ended).toBe(false);
+    Order.find.calls[1]?.succeed([row({ status: 100 })]);
+    await settle();
+    expect(ended).toBe(true);
+    expect(scope.orders).toHaveLength(1);
+    expect(ui.trail).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it.each([
+    [100, '未开始', 'grey', ''],
+    [101, '正在进行', 'blue', ''],
+    [102, '待付款', 'orange', '18￥'],
+    [200, '已完成', 'green', '18￥'],
+    [400, '已取消', 'red', ''],
+    ['400', '已取消', 'red', ''],
+    ['102', '待付款', 'orange', '18￥'],
+    [300, null, null, ''],
+    [undefined, null, null, ''],
+  ])('shows status %j as %s in %s with cost %j', (status, word, colour, cost) => {
+    const r = orderRow(row({ status: status as number, cost: 18 }));
+    expect(r.status?.word ?? null).toBe(word);
+    expect(r.status?.colour ?? null).toBe(colour);
+    expect(r.cost).toBe(cost);
+  });
+
+  it.each([
+    ['B-218', 'B-218'],
+    ['', ''],
+    [undefined, ''],
+  ])('shows the space number %j as %j', (spaceNum, shown) => {
+    expect(orderRow(row({ spaceNum: spaceNum as string })).spaceNum).toBe(shown);
+  });
+});
+
+function detailSetup(order: Order = { id: 5, status: 100, plate: '鲁A1', park: { name: '泉城广场停车场', images: ['a.jpg'] } }) {
+  const Order = fakeResource(['find', 'findById', 'upsert'] as const, ['find']);
+  const params: Record<string, unknown> = { orderId: '5' };
+  const opened: string[] = [];
+  const Device = { platform: () => 'Android', openLink: (url: string) => void opened.push(url) };
+  const screen = createFakeContext({
+    services: { Order, PaymentKeeper: keeperFor(Order), Device, buildSettings: { routePageBase: 'https://m.amap.com/' } },
+    app: { currentUser: { id: 7 } },
+    stateName: 'tab.orderDetail',
+    params,
+  });
+  const scope = OrderDetailCtrl(screen.ctx);
+  return {
+    Order,
+    scope,
+    params,
+    opened,
+    ...screen,
+    loaded: async () => {
+      await settle();
+      Order.findById.calls[0]?.succeed(order);
+    },
+  };
+}
+
+describe('OrderDetailCtrl', () => {
+  it('loads its order with the lot, and the lot photos for the carousel', async () => {
+    const s = detailSetup();
+    await s.loaded();
+    expect(s.Order.findById.calls[0]?.last).toEqual({ id: '5', filter: { include: ['park'] } });
+    expect(s.scope.scrollImages).toEqual(['a.jpg']);
+    expect(s.scope.status()?.detailWord).toBe('未开始');
+    expect(s.scope.action()).toBe('cancel');
+    expect(s.ui.trail).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it.each([
+    [100, 'cancel'],
+    [101, null],
+    [102, 'pay'],
+    [200, null],
+    [400, null],
+    ['400', null],
+    [7, null],
+  ])('status %j offers %s', async (status, action) => {
+    const s = detailSetup({ id: 5, status: status as number });
+    await s.loaded();
+    expect(s.scope.action()).toBe(action);
+  });
+
+  it('declining the confirmation sends nothing', async () => {
+    const s = detailSetup();
+    await s.loaded();
+    await s.scope.cancelOrder(s.scope.order);
+    expect(s.ui.events.find((e) => e.kind === 'confirm')).toEqual({ kind: 'confirm', title: '确认信息', text: '确定取消订单吗?' });
+    expect(s.Order.upsert.calls).toEqual([]);
+  });
+
+  it('cancels with the status as text and the lot in the body, then goes back with reload', async () => {
+    const s = detailSetup();
+    await s.loaded();
+    s.ui.confirmResponder = () => true;
+    await s.scope.cancelOrder(s.scope.order);
+    await settle();
+    expect(s.Order.upsert.calls[0]?.last).toEqual({ id: 5, status: '400', plate: '鲁A1', park: { name: '泉城广场停车场', images: ['a.jpg'] } });
+    s.Order.upsert.calls[0]?.succeed({});
+    expect(s.params.reload).toBe(true);
+    expect(s.nav.events).toEqual([{ kind: 'back' }]);
+  });
+
+  it('a refused cancellation puts the status back, tells the user, and may be tried again', async () => {
+    const s = detailSetup();
+    await s.loaded();
+    s.ui.confirmResponder = () => true;
+    await s.scope.cancelOrder(s.scope.order);
+    await settle();
+    s.Order.upsert.calls[0]?.fail({ status: 422 });
+    expect(s.scope.order?.status).toBe(100);
+    expect(s.scope.action()).toBe('cancel');
+    expect(s.ui.toasts).toEqual([`${ORDER_DETAIL_TEXTS.cancelFailed}@bottom`]);
+    expect(s.params.reload).toBeUndefined();
+    await s.scope.cancelOrder(s.scope.order);
+    await settle();
+    expect(s.Order.upsert.calls).toHaveLength(2);
+  });
+
+  it("hands the route to the order's lot; before the lot has loaded it offers nothing", async () => {
+    const s = detailSetup({ id: 5, status: 101, park: { name: '泉城广场停车场', coordinate: { lat: 36.6612, lng: 117.0203 } } });
+    await s.scope.navigate();
+    expect(s.ui.events.filter((e) => e.kind === 'actionSheet')).toEqual([]);
+    await s.loaded();
+    s.ui.actionSheetResponder = () => 1;
+    await s.scope.navigate();
+    expect(s.opened).toEqual(['androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.6612&lon=117.0203&dev=1&style=2']);
+  });
+
+  it('goes on to pay with its own record', async () => {
+    const s = detailSetup({ id: 5, status: 102, cost: 18 });
+    await s.loaded();
+    s.scope.goPay();
+    const go = s.nav.events[0];
+    expect(go?.kind === 'go' && go.state).toBe('tab.payDetail');
+    expect(go?.kind === 'go' && go.params?.payOrder).toBe(s.scope.order);
+  });
+});
+
+describe('reload handed back from the payment page through the detail to the list', () => {
+  const payLeft = (reload: boolean | undefined) => ({
+    toState: { name: 'tab.orderDetail' },
+    toParams: {},
+    fromState: { name: 'tab.payDetail' },
+    fromParams: reload === undefined ? { payOrder: {} } : { payOrder: {}, reload },
+  });
+
+  it.each([
+    ['a payment', true, 2],
+    ['a plain back from the payment page', undefined, 1],
+  ])('after %s the list loads %s times in all', async (_name, reload, loads) => {
+    const list = listSetup();
+    await settle();
+    list.Order.find.calls[0]?.succeed([]);
+    const detail = detailSetup();
+    await detail.loaded();
+    detail.transition(payLeft(reload));
+    // The list hears the detail going back, with the detail's own parameters.
+    const back = { toState: { name: 'tab.order' }, toParams: {}, fromState: { name: 'tab.orderDetail' }, fromParams: detail.params };
+    list.transition(back);
+    await settle();
+    expect(list.Order.find.calls).toHaveLength(loads);
+    // Returning to the list from elsewhere reloads nothing more.
+    list.transition({ ...back, fromState: { name: 'tab.discount' }, fromParams: { reload: true } });
+    await settle();
+    expect(list.Order.find.calls).toHaveLength(loads);
+  });
+});

@@ -1,0 +1,43 @@
+// How an order's status shows: one word and one colour per code, matched on the code's text
+// so that 400 and "400" (what a cancellation writes) look alike.
+import type { Id } from '../../resources/records.ts';
+import type { ScreenContext } from '../context.ts';
+
+export type StatusColour = 'grey' | 'blue' | 'orange' | 'green' | 'red';
+
+export interface StatusView {
+  /** The word in the orders list. */
+  word: string;
+  /** The word on the order detail. */
+  detailWord: string;
+  colour: StatusColour;
+  /** The list shows the cost beside the word. */
+  showsCost: boolean;
+}
+
+const VIEWS: Readonly<Record<string, StatusView>> = {
+  '100': { word: '未开始', detailWord: '未开始', colour: 'grey', showsCost: false },
+  '101': { word: '正在进行', detailWord: '正在进行...', colour: 'blue', showsCost: false },
+  '102': { word: '待付款', detailWord: '待付款', colour: 'orange', showsCost: true },
+  '200': { word: '已完成', detailWord: '已完成', colour: 'green', showsCost: true },
+  '400': { word: '已取消', detailWord: '已取消', colour: 'red', showsCost: false },
+};
+
+/** The view of a status, or null for anything that is none of the five codes. */
+export function statusView(status: unknown): StatusView | null {
+  if (typeof status !== 'number' && typeof status !== 'string') return null;
+  return Object.hasOwn(VIEWS, String(status)) ? (VIEWS[String(status)] ?? null) : null;
+}
+
+export const statusIs = (status: unknown, code: number): boolean =>
+  (typeof status === 'number' || typeof status === 'string') && String(status) === String(code);
+
+/** The signed-in user's id: the app-wide user's, or the session's while that is not filled yet. */
+export function signedInUserId(ctx: ScreenContext): Id | null {
+  const id = ctx.app.currentUser?.id;
+  if (id !== undefined && id !== null && id !== '') return id;
+  const services = ctx.services;
+  if (!services.has('LoopBackAuth')) return null;
+  const sessionId = ctx.get('LoopBackAuth').currentUserId;
+  return sessionId === undefined || sessionId === null || sessionId === '' ? null : sessionId;
+}

@@ -1,0 +1,147 @@
+// One order with its lot: the one action its status allows (cancel one not started, pay one
+// awaiting payment) and the route hand-off to the lot. A payment made on the payment page
+// lands on this very record; its `reload` mark is passed on to the orders list.
+import type { ScreenContext, ScreenLogic } from '../context.ts';
+import { navigate } from '../navigation/index.ts';
+import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
+import type { Order, Park } from '../../resources/records.ts';
+import { failureStatus } from '../login/account.ts';
+import { formatDate } from '../dates.ts';
+import { oneAtATime } from '../oneAtATime.ts';
+import { statusIs, statusView, type StatusView } from '../order/status.ts';
+
+export const ORDER_DETAIL_TEXTS = {
+  loading: '加载中...',
+  confirmTitle: '确认信息',
+  confirmText: '确定取消订单吗?',
+  cancelFailed: '订单取消失败，请重试',
+} as const;
+
+export type OrderAction = 'cancel' | 'pay' | 'recording' | null;
+
+export interface OrderDetailScope extends PictureViewer {
+  /** As the server answered; absent until the answer. */
+  order: Order | undefined;
+  /** A payment of this order waits on the phone to be recorded. */
+  recording: boolean;
+  status(): StatusView | null;
+  action(): OrderAction;
+  spaceNum(): string;
+  orderTime(): string;
+  deadlineTime(): string;
+  cancelOrder(order?: Order): Promise<void>;
+  goPay(): void;
+  navigate(): Promise<void>;
+}
+
+/** The route hand-off; the navigation screens bring it. */
+export type Navigate = (ctx: ScreenContext, park: Park) => Promise<void>;
+
+export interface OrderDetailOptions {
+  navigate?: Navigate;
+}
+
+export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenLogic<OrderDetailScope> {
+  return (ctx) => {
+    const Order = ctx.get('Order');
+    const keeper = ctx.get('PaymentKeeper');
+    const { ui, log, nav } = ctx;
+    const orderId = ctx.params.orderId;
+    const cancelling = oneAtATime();
+
+    const scope: OrderDetailScope = ctx.reactive({
+      ...pictureViewer(),
+      order: undefined as Order | undefined,
+      recording: keeper.isKept(orderId),
+      status: () => statusView(scope.order?.status),
+      action: (): OrderAction => {
+        const status = scope.order?.status;
+        if (statusIs(status, 100)) return 'cancel';
+        if (statusIs(status, 102)) return scope.recording ? 'recording' : 'pay';
+        return null;
+      },
+      spaceNum: () => {
+        const space = scope.order?.spaceNum;
+        return space !== undefined && space !== null && String(space) !== '' ? String(space) : '';
+      },
+      orderTime: () => formatDate(scope.order?.orderTime, 'MM-dd HH:mm'),
+      deadlineTime: () => formatDate(scope.order?.deadlineTime, 'MM-dd HH:mm'),
+
+      cancelOrder: async (given?: Order) => {
+        const order = given ?? scope.order;
+        if (!order || cancelling.busy) return;
+        if (!(await ui.confirm(ORDER_DETAIL_TEXTS.confirmTitle, ORDER_DETAIL_TEXTS.confirmText))) return;
+        cancelling.run((done) => {
+          void ui.showLoading().then(() => {
+            const before = order.status;
+            order.status = '400';
+            Order.upsert(
+              order,
+              () => {
+                done();
+                ui.hideLoading();
+                ctx.params.reload = true;
+                nav.back();
+              },
+              (httpResponse) => {
+                done();
+                ui.hideLoading();
+                order.status = before;
+                log.error('upsert of Order failed', failureStatus(httpResponse));
+                ui.toast(ORDER_DETAIL_TEXTS.cancelFailed, 'bottom');
+              },
+            );
+          });
+        });
+      },
+
+      goPay: () => {
+        if (!scope.order || scope.action() !== 'pay') return;
+        nav.go('tab.payDetail', { payOrder: scope.order });
+      },
+
+      navigate: async () => {
+        const park = scope.order?.park;
+        // Without a loaded lot and its position there is nowhere to go.
+        if (!park?.coordinate || !options.navigate) return;
+        await options.navigate(ctx, park);
+      },
+    });
+
+    const stopListening = keeper.onChange(() => {
+      scope.recording = keeper.isKept(orderId);
+    });
+    ctx.onDestroy(stopListening);
+
+    ctx.onTransition((event) => {
+      if (event.fromState.name !== 'tab.payDetail' || event.toState.name !== 'tab.orderDetail') return;
+      if (event.fromParams.reload === true) ctx.params.reload = true;
+    });
+
+    void ui.showLoading(ORDER_DETAIL_TEXTS.loading).then(async () => {
+      try {
+        await keeper.flush();
+      } catch (error) {
+        log.error(error);
+      }
+      Order.findById(
+        { id: orderId, filter: { include: ['park'] } },
+        (order) => {
+          scope.order = order;
+          ui.hideLoading();
+          scope.scrollImages = photoList(order?.park?.images);
+        },
+        (httpResponse) => {
+          ui.hideLoading();
+          log.error('findById of Order failed', failureStatus(httpResponse));
+        },
+      );
+    });
+
+    return scope;
+  };
+}
+
+export const OrderDetailCtrl: ScreenLogic<OrderDetailScope> = createOrderDetailCtrl({
+  navigate: (ctx, park) => navigate(ctx, park, 'tab.ordernavigation'),
+});

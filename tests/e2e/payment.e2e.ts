@@ -1,0 +1,233 @@
+// Orders and payment in the built app against the local server, as a fresh account: cancel
+// an order not started, pull to refresh, pay with a coupon through the Alipay stand-in, pay
+// with WeChat Pay, refuse a used coupon, and record a payment made while the server was away.
+// Orders come from the API and move through the lot's gate stand-in, as a lot would move them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { apiUrl, newPage, openApp, rememberedSession, seedStorage, smsCode, waitForState } from './harness.ts';
+
+type Rec = Record<string, unknown>;
+
+const GATE = { mobile: '13900000000', password: process.env.TESMORA_GATE_PASSWORD || 'tesmora-gate' };
+const HOUR = 60 * 60_000;
+
+async function api<T = Rec>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
+  const res = await fetch(apiUrl + path, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { 'X-Access-Token': token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+const login = (mobile: string, password: string) =>
+  api<{ id: string; userId: number }>('POST', '/users/login', undefined, { username: `86-${mobile}`, password });
+
+/** Registers a fresh account through the SMS code and signs it in. */
+async function freshAccount(): Promise<{ token: string; userId: number }> {
+  const mobile = `137${String(Date.now()).slice(-8)}`;
+  await api('POST', '/users/sendSMS', undefined, { mobileNumber: mobile, zoneCode: 86 });
+  await api('POST', '/users/createUser', undefined, { name: '付款测试', mobileNumber: mobile, zoneCode: 86, password: 'pay-Test1', code: Number(smsCode) });
+  const token = await login(mobile, 'pay-Test1');
+  return { token: token.id, userId: token.userId };
+}
+
+async function gate(event: 'arrive' | 'leave', orderId: unknown, at?: Date): Promise<Rec> {
+  const token = await login(GATE.mobile, GATE.password);
+  return api('POST', '/orders/gate', token.id, { id: orderId, event, ...(at ? { at: at.toISOString() } : {}) });
+}
+
+function onPage(page: Page, testId: string): Locator {
+  return page.locator('[data-current="true"]').getByTestId(testId);
+}
+
+async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
+}
+
+async function noticeShows(page: Page, text: string): Promise<void> {
+  await page.locator('ion-loading').filter({ hasText: text }).first().waitFor({ state: 'attached' });
+}
+
+describe('orders and payment', () => {
+  let page: Page;
+  let user: { token: string; userId: number };
+  let lot: Rec;
+
+  const reserve = () => api<Rec>('POST', '/orders', user.token, { plate: '鲁A88888', orderTime: new Date().toISOString(), userId: user.userId, parkId: lot.id });
+  /** An order awaiting payment: reserved now, in at once, out ten hours later. */
+  const awaitingPayment = async (): Promise<Rec> => {
+    const order = await reserve();
+    await gate('arrive', order.id);
+    return gate('leave', order.id, new Date(Date.now() + 10 * HOUR));
+  };
+  const stored = (path: string) => api<Rec>('GET', path, user.token);
+  const row = (id: unknown) => page.locator(`[data-current="true"] [data-testid="order-row"][data-order-id="${String(id)}"]`);
+
+  const openDetail = async (id: unknown) => {
+    await row(id).click();
+    await waitForState(page, 'tab.orderDetail');
+    await onPage(page, 'detail-status').waitFor();
+  };
+  const back = async (to: string) => {
+    await onPage(page, 'back-button').click();
+    await waitForState(page, to);
+  };
+  const chooseCoupon = async (value: string) => {
+    await onPage(page, 'pay-coupon').click();
+    await waitForState(page, 'tab.discount');
+    await onPage(page, 'coupon-card').filter({ hasText: value }).first().click();
+  };
+  const answerBridge = async (label: string) => {
+    await page.locator('ion-action-sheet button').filter({ hasText: label }).filter({ visible: true }).click();
+  };
+  const pullToRefresh = async () => {
+    const box = await onPage(page, 'order-list').boundingBox();
+    if (!box) throw new Error('no list to pull');
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let y = 20; y <= 300; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
+    await page.mouse.up();
+  };
+
+  beforeAll(async () => {
+    user = await freshAccount();
+    const parks = await api<Rec[]>('GET', `/parks?filter=${encodeURIComponent(JSON.stringify({ where: { parkType: 0 }, limit: 1 }))}`);
+    lot = parks[0]!;
+    page = await newPage();
+    await seedStorage(page, rememberedSession(user.token, user.userId));
+    await openApp(page);
+    await waitForState(page, 'tab.dash');
+    await openApp(page, '#/tab/chats');
+    await waitForState(page, 'tab.chats');
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('cancels an order not started; the list reloads and shows "已取消"', async () => {
+    const order = await reserve();
+    await onPage(page, 'mine-order').click();
+    await waitForState(page, 'tab.order');
+    await row(order.id).waitFor();
+    expect(await row(order.id).getByTestId('order-status').textContent()).toBe('未开始');
+    await openDetail(order.id);
+    expect(await onPage(page, 'detail-status').textContent()).toBe('未开始');
+    await onPage(page, 'detail-cancel').click();
+    await page.locator('ion-alert button').filter({ hasText: '确定' }).filter({ visible: true }).click();
+    await waitForState(page, 'tab.order');
+    await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已取消');
+    expect((await stored(`/orders/${order.id}`)).status).toBe(400);
+  });
+
+  it('shows a new order awaiting payment after a pull to refresh', async () => {
+    const order = await awaitingPayment();
+    expect(order).toMatchObject({ status: 102, cost: expect.any(Number) });
+    expect(await row(order.id).count()).toBe(0);
+    await pullToRefresh();
+    await row(order.id).waitFor();
+    expect(await row(order.id).getByTestId('order-status').textContent()).toBe('待付款');
+    expect(await row(order.id).getByTestId('order-cost').textContent()).toBe(`${String(order.cost)}￥`);
+  });
+
+  it('pays with a coupon that covers part of it through Alipay: "8000" stays, "6001" goes back unrecorded, "9000" records', async () => {
+    const orders = await api<Rec[]>('GET', `/orders?filter=${encodeURIComponent(JSON.stringify({ where: { userId: user.userId, status: 102 } }))}`, user.token);
+    const order = orders[0]!;
+    const cost = order.cost as number;
+    const [welcome] = await api<Rec[]>('GET', `/coupons?filter=${encodeURIComponent(JSON.stringify({ where: { userId: user.userId } }))}`, user.token);
+    expect(welcome).toMatchObject({ value: 5, valid: true });
+    const rest = Math.round((cost - 5) * 100) / 100;
+
+    await openDetail(order.id);
+    await onPage(page, 'detail-pay').click();
+    await waitForState(page, 'tab.payDetail');
+    expect(await onPage(page, 'pay-cost').textContent()).toBe(String(cost));
+    await chooseCoupon('5');
+    await waitForState(page, 'tab.payDetail');
+    expect(await onPage(page, 'pay-real').textContent()).toBe(String(rest));
+
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('8000');
+    await noticeShows(page, '您的订单支付确认中...');
+    expect(await (await import('./harness.ts')).currentState(page)).toBe('tab.payDetail');
+
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('6001');
+    await noticeShows(page, '您已经支付取消...');
+    await waitForState(page, 'tab.orderDetail');
+    expect(await onPage(page, 'detail-status').textContent()).toBe('待付款');
+    expect((await stored(`/orders/${order.id}`)).status).toBe(102);
+
+    await onPage(page, 'detail-pay').click();
+    await waitForState(page, 'tab.payDetail');
+    // A new payment page: the coupon chosen before is forgotten.
+    expect(await onPage(page, 'pay-real').textContent()).toBe(String(cost));
+    await chooseCoupon('5');
+    await waitForState(page, 'tab.payDetail');
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('9000');
+    await noticeShows(page, '您的订单支付成功');
+    await waitForState(page, 'tab.orderDetail');
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
+    expect(await onPage(page, 'detail-pay').count()).toBe(0);
+    expect(await stored(`/orders/${order.id}`)).toMatchObject({ status: 200, realPay: rest, couponId: welcome!.id });
+    await expect.poll(async () => (await stored(`/coupons/${String(welcome!.id)}`)).valid).toBe(false);
+
+    await back('tab.order');
+    await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已完成');
+  });
+
+  it('refuses the used coupon, then pays the whole cost with WeChat Pay', async () => {
+    const order = await awaitingPayment();
+    await pullToRefresh();
+    await row(order.id).waitFor();
+    await openDetail(order.id);
+    await onPage(page, 'detail-pay').click();
+    await waitForState(page, 'tab.payDetail');
+    await chooseCoupon('5');
+    await toastShows(page, '您选择的优惠券已使用，请您重新选择');
+    expect(await (await import('./harness.ts')).currentState(page)).toBe('tab.discount');
+    await back('tab.payDetail');
+    expect(await onPage(page, 'pay-real').textContent()).toBe(String(order.cost));
+
+    await onPage(page, 'pay-type-weixin').click();
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('0 支付成功');
+    await noticeShows(page, '支付成功');
+    await waitForState(page, 'tab.orderDetail');
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
+    expect(await stored(`/orders/${order.id}`)).toMatchObject({ status: 200, realPay: order.cost });
+    await back('tab.order');
+  });
+
+  it('keeps a payment made while the server is away and records it once the server is back', async () => {
+    const order = await awaitingPayment();
+    await pullToRefresh();
+    await row(order.id).waitFor();
+    await openDetail(order.id);
+    await onPage(page, 'detail-pay').click();
+    await waitForState(page, 'tab.payDetail');
+
+    // The server cannot be reached for the order's write.
+    await page.route('**/api/orders?**', (route) => (route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue()));
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('9000');
+    await waitForState(page, 'tab.orderDetail');
+    await toastShows(page, '您的付款已完成，正在记录中，请稍后在订单中查看');
+    expect(await onPage(page, 'detail-status').textContent()).toBe('待付款');
+    await onPage(page, 'detail-recording').waitFor();
+    expect(await onPage(page, 'detail-pay').count()).toBe(0);
+    expect((await stored(`/orders/${order.id}`)).status).toBe(102);
+
+    // Back again: the list loads, writes the kept payment first, and shows it recorded.
+    await page.unroute('**/api/orders?**');
+    await back('tab.order');
+    await toastShows(page, '您的付款已记录');
+    await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已完成');
+    expect(await stored(`/orders/${order.id}`)).toMatchObject({ status: 200, realPay: order.cost });
+    expect(await page.evaluate(() => localStorage.getItem('tesmora$keptPayments'))).toBe('[]');
+  });
+});
