@@ -110,17 +110,6 @@ function errorHandler(log: (line: string) => void): ErrorMiddleware {
   };
 }
 
-function absolutise(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return value.startsWith(PUBLIC_PREFIX) ? origin + value : value;
-  if (Array.isArray(value)) return value.map((v) => absolutise(v, origin));
-  if (value && typeof value === 'object') {
-    const out: Rec = {};
-    for (const [k, v] of Object.entries(value as Rec)) out[k] = absolutise(v, origin);
-    return out;
-  }
-  return value;
-}
-
 /** A stream answer (a change stream) goes out as the framework streams it, untouched. */
 function holdsStream(value: unknown): boolean {
   if (!value || typeof value !== 'object') return false;
@@ -186,6 +175,84 @@ function writeAtomically(connector: Rec, file: string): { flush: () => Promise<v
   return { flush: () => tail, writes: () => writes };
 }
 
+/** The ids a where clause names at its top: `{ id: 5 }`, `{ id: { inq: [...] } }`, or either inside an `and`. */
+function idsNamed(where: unknown, idName: string): unknown[] | null {
+  if (!where || typeof where !== 'object') return null;
+  const w = where as Rec;
+  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+  const value = w[idName];
+  if (scalar(value)) return [value];
+  const inq = (value as { inq?: unknown } | undefined)?.inq;
+  if (value && typeof value === 'object' && Object.keys(value).length === 1 && Array.isArray(inq) && inq.every(scalar)) return inq;
+  if (Array.isArray(w.and)) {
+    for (const part of w.and) {
+      const found = idsNamed(part, idName);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/**
+ * The memory store parses every record of a collection for every query. A
+ * query that names its records by id (a lot's detail, a record behind a
+ * route) looks at those records only; the store's own filter still decides.
+ */
+function narrowIdReads(connector: Rec): void {
+  type Find = (this: Rec, model: string, filter?: Rec) => unknown;
+  const findAll = connector._findAllSkippingIncludes as Find;
+  connector._findAllSkippingIncludes = function (this: Rec, model: string, filter?: Rec) {
+    const ids = idsNamed(filter?.where, (this.idName as (m: string) => string)(model));
+    if (!ids) return findAll.call(this, model, filter);
+    const collectionOf = this.collection as (m: string) => Rec;
+    const collection = collectionOf.call(this, model);
+    const subset: Rec = {};
+    for (const id of ids) if (Object.hasOwn(collection, String(id))) subset[String(id)] = collection[String(id)];
+    const view = Object.create(this, { collection: { value: (m: string) => (m === model ? subset : collectionOf.call(this, m)) } }) as Rec;
+    return findAll.call(view, model, filter);
+  };
+}
+
+/** A copy that shares nothing mutable with `record`. */
+function copyRecord(record: Rec): Rec {
+  const out: Rec = {};
+  for (const [k, v] of Object.entries(record)) {
+    if (v instanceof Date) out[k] = new Date(v.getTime());
+    else if (v !== null && typeof v === 'object') out[k] = structuredClone(v);
+    else out[k] = v;
+  }
+  return out;
+}
+
+/**
+ * The memory store keeps each record as JSON text and parses and converts it
+ * again at every query. The converted form is kept by that text (a changed
+ * record has a new text), and each query gets a copy of its own.
+ */
+function rememberParsedRecords(connector: Rec, maxEntries = 50_000): void {
+  type FromDb = (this: Rec, model: string, data: unknown) => Rec | null;
+  const fromDb = connector.fromDb as FromDb;
+  const byModel = new Map<string, Map<string, Rec>>();
+  let size = 0;
+  connector.fromDb = function (this: Rec, model: string, data: unknown) {
+    if (typeof data !== 'string') return fromDb.call(this, model, data);
+    let known = byModel.get(model);
+    if (!known) byModel.set(model, (known = new Map()));
+    let record = known.get(data);
+    if (!record) {
+      record = fromDb.call(this, model, data) as Rec;
+      if (size >= maxEntries) {
+        byModel.clear();
+        size = 0;
+        byModel.set(model, (known = new Map()));
+      }
+      known.set(data, record);
+      size += 1;
+    }
+    return copyRecord(record);
+  };
+}
+
 async function buildApp(
   dataDir: string,
   smsTestCode: string | undefined,
@@ -234,6 +301,8 @@ async function buildApp(
   });
 
   const { flush, writes } = writeAtomically((app.dataSources.db as DataSource).connector, dbFile);
+  narrowIdReads((app.dataSources.db as DataSource).connector);
+  rememberParsedRecords((app.dataSources.db as DataSource).connector);
   const sms = new SmsCodes(smsTestCode, log, Date.now, limits);
   setupUser(app, sms, limits);
   setupWelcomeCoupon(app);
@@ -275,7 +344,9 @@ async function buildApp(
   remotes.after('**', async (ctx) => {
     const c = ctx as { result?: unknown };
     if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
-      c.result = absolutise(JSON.parse(JSON.stringify(c.result)), origin);
+      c.result = JSON.parse(JSON.stringify(c.result), (_key, value: unknown) =>
+        typeof value === 'string' && value.startsWith(PUBLIC_PREFIX) ? origin + value : value,
+      );
     }
   });
 

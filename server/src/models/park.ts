@@ -29,15 +29,15 @@ interface Point {
   lng: number;
 }
 
-function pointOf(park: Instance): Point | null {
+function pointOf(park: Rec): Point | null {
   const c = park.coordinate as Partial<Point> | undefined | null;
   if (!c || typeof c.lat !== 'number' || typeof c.lng !== 'number') return null;
   return { lat: c.lat, lng: c.lng };
 }
 
 /** What drivers see of a shared space: where and when, not the owner's contact or accounts. */
-export function publicSpace(space: Instance): Rec {
-  const s = space.toJSON();
+export function publicSpace(space: Instance | Rec): Rec {
+  const s = typeof space.toJSON === 'function' ? (space as Instance).toJSON() : space;
   const { name: _name, phone: _phone, alipay: _alipay, wechat: _wechat, userId: _userId, ...rest } = s;
   return rest;
 }
@@ -50,6 +50,25 @@ export function setupPark(app: LoopBackApp): void {
   const body = { arg: 'data', type: 'object', http: { source: 'body' } };
   const answer = { arg: 'data', type: 'object', root: true };
 
+  // The two map searches scan every lot. Lots change seldom, so their plain
+  // records are kept and dropped at any change; a look-up that a change
+  // overtook is used once and not kept.
+  let lots: Rec[] | null = null;
+  let changes = 0;
+  const allLots = async (): Promise<Rec[]> => {
+    if (lots) return lots;
+    const seen = changes;
+    const found = (await Park.find()).map((p) => p.toJSON());
+    if (seen === changes) lots = found;
+    return found;
+  };
+  for (const event of ['after save', 'after delete']) {
+    Park.observe(event, async () => {
+      changes += 1;
+      lots = null;
+    });
+  }
+
   Park.listMapParks = async (data: Rec) => {
     const q = data ?? {};
     const south = numberIn(q, 'bottomLeftLat', -90, 90);
@@ -59,7 +78,7 @@ export function setupPark(app: LoopBackApp): void {
     if (south > north) throw invalid('bottomLeftLat must not be north of topRightLat');
     // A rectangle across the 180th meridian has its west edge east of its east edge.
     const inLng = west <= east ? (lng: number) => lng >= west && lng <= east : (lng: number) => lng >= west || lng <= east;
-    const parks = await Park.find();
+    const parks = await allLots();
     return {
       parks: parks.filter((p) => {
         const pt = pointOf(p);
@@ -76,16 +95,16 @@ export function setupPark(app: LoopBackApp): void {
     const limit = optionalCount(q, 'limit', 20, MAX_NEARBY);
     const skip = optionalCount(q, 'skip', 0, Number.MAX_SAFE_INTEGER);
     const radius = q.radius === undefined || q.radius === null ? Infinity : numberIn(q, 'radius', 0, 20_050);
-    const parks = await Park.find();
+    const parks = await allLots();
     const near = parks
       .map((p) => {
         const pt = pointOf(p);
         return pt ? { park: p, distance: distanceKm(lat, lng, pt.lat, pt.lng) } : null;
       })
-      .filter((x): x is { park: Instance; distance: number } => x !== null && x.distance <= radius)
+      .filter((x): x is { park: Rec; distance: number } => x !== null && x.distance <= radius)
       .sort((a, b) => a.distance - b.distance)
       .slice(skip, skip + limit);
-    return { parks: near.map(({ park, distance }) => ({ ...park.toJSON(), distance: Math.round(distance * 1000) / 1000 })) };
+    return { parks: near.map(({ park, distance }) => ({ ...park, distance: Math.round(distance * 1000) / 1000 })) };
   };
   Park.remoteMethod('queryParksByLocation', {
     accepts: [body],
@@ -93,9 +112,33 @@ export function setupPark(app: LoopBackApp): void {
     http: { verb: 'post', path: '/queryParksByLocation' },
   });
 
+  // Every lot read looks for the lot's published spaces; they are kept by lot
+  // in the same way, and dropped at any change of a space.
+  let spacesByLot: Map<string, Rec[]> | null = null;
+  let spaceChanges = 0;
+  const publishedSpaces = async (parkId: unknown): Promise<Rec[]> => {
+    if (!spacesByLot) {
+      const seen = spaceChanges;
+      const byLot = new Map<string, Rec[]>();
+      for (const space of await ParkSpace.find({ where: { enable: true } })) {
+        const key = String(space.parkId);
+        byLot.set(key, [...(byLot.get(key) ?? []), space.toJSON()]);
+      }
+      if (seen !== spaceChanges) return byLot.get(String(parkId)) ?? [];
+      spacesByLot = byLot;
+    }
+    return spacesByLot.get(String(parkId)) ?? [];
+  };
+  for (const event of ['after save', 'after delete']) {
+    ParkSpace.observe(event, async () => {
+      spaceChanges += 1;
+      spacesByLot = null;
+    });
+  }
+
   /** The lot's published spaces that are open now and not held by an open order. */
   const freeSpaces = async (parkId: unknown, at: Date): Promise<Rec[]> => {
-    const spaces = (await ParkSpace.find({ where: { parkId, enable: true } })).filter((s) => isOpenAt(s, at));
+    const spaces = (await publishedSpaces(parkId)).filter((s) => isOpenAt(s, at));
     if (!spaces.length) return [];
     const held = await Order.find({
       where: { parkSpaceId: { inq: spaces.map((s) => s.id) }, status: { inq: [...OPEN_STATUSES] } },
