@@ -5,7 +5,7 @@ import { timeLimit } from '../platform/http/index.ts';
 export interface BuildSettings {
   /** The AMap web kit key; empty: the map runs on its local stand-in. */
   readonly amapKey: string;
-  /** Address of the lot marker picture. */
+  /** Address of the lot marker picture; empty: the app's own marker picture. */
   readonly markerIcon: string;
   /** Customer-service phone number shown on the reservation pop-up and the about page. */
   readonly servicePhone: string;
@@ -40,7 +40,7 @@ export function readRequestTimeout(env: object): number {
 export function readBuildSettings(env: object): BuildSettings {
   return {
     amapKey: text(env, 'VITE_AMAP_KEY'),
-    markerIcon: text(env, 'VITE_MARKER_ICON', 'img/tingchechang.png'),
+    markerIcon: text(env, 'VITE_MARKER_ICON'),
     servicePhone: text(env, 'VITE_SERVICE_PHONE'),
     routePageBase: text(env, 'VITE_ROUTE_PAGE_BASE', 'https://m.amap.com/'),
     copyright: text(env, 'VITE_COPYRIGHT', 'Copyright © 2016 Vostrand. All rights reserved.'),

@@ -1,17 +1,14 @@
 // Page templates by the name the route table gives them, each loaded when first shown.
-// A page not built yet shows the placeholder: its state's title only.
 import type { Component } from 'vue';
 
 export type PageLoader = () => Promise<{ default: Component }>;
 
-const placeholder: PageLoader = () => import('./placeholder.vue');
-
 export const pages: Record<string, PageLoader> = {
   'templates/login': () => import('./login.vue'),
-  'templates/tab-dash': placeholder,
-  'templates/tab-activityDetail': placeholder,
+  'templates/tab-dash': () => import('./tab-dash.vue'),
+  'templates/tab-activityDetail': () => import('./tab-activityDetail.vue'),
   'templates/tab-tesmoraSpace': () => import('./tab-tesmoraSpace.vue'),
-  'templates/tab-parking': placeholder,
+  'templates/tab-parking': () => import('./tab-parking.vue'),
   'templates/parkingDetail': () => import('./parkingDetail.vue'),
   'templates/navigation': () => import('./navigation.vue'),
   'templates/tab-chats': () => import('./tab-chats.vue'),

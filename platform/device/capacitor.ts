@@ -16,9 +16,20 @@ export const capacitorBridge: CapacitorBridge = {
     return { setStyle: () => StatusBar.setStyle({ style: Style.Default }) };
   },
   // Where the plug-in has no implementation (a browser posing as a phone), the browser's own fix.
-  geolocation: async () =>
-    Capacitor.isPluginAvailable('Geolocation') ? (await import('@capacitor/geolocation')).Geolocation : browserGeolocation,
-  app: async () => (await import('@capacitor/app')).App,
+  // A plug-in object answers every property, `then` too, so an async function must not hand it
+  // out as it is: the promise would take it for a promise and call its `then`.
+  geolocation: async () => {
+    if (!Capacitor.isPluginAvailable('Geolocation')) return browserGeolocation;
+    const { Geolocation } = await import('@capacitor/geolocation');
+    return { getCurrentPosition: (options) => Geolocation.getCurrentPosition(options) };
+  },
+  app: async () => {
+    const { App } = await import('@capacitor/app');
+    return {
+      addListener: (event, listener) => App.addListener(event, listener),
+      exitApp: () => App.exitApp(),
+    };
+  },
   navigate: (url) => {
     window.location.href = url;
   },

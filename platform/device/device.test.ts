@@ -62,6 +62,12 @@ describe('device', () => {
     });
   });
 
+  it('passes the settings a caller gives for its fix', async () => {
+    const { b, calls } = bridge();
+    await createDevice(b).currentPosition({ enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 });
+    expect(JSON.parse(calls[0]!.slice('position '.length))).toEqual({ enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 });
+  });
+
   it.each([
     ['baidumap://map/direction?destination=1,2', true],
     ['androidamap://route?dlat=1', true],

@@ -1,6 +1,6 @@
 // Device services over Capacitor. A plug-in the device lacks (Keyboard and StatusBar reject
 // "not implemented" on the web) is skipped in silence.
-import type { Device, Position } from './types.ts';
+import type { Device, Position, PositionOptions } from './types.ts';
 
 export interface CapacitorBridge {
   getPlatform(): string;
@@ -46,9 +46,13 @@ export function createDevice(bridge: CapacitorBridge): Device {
       silent('Keyboard', async () => (await bridge.keyboard()).setScroll({ isDisabled: true })),
     setDefaultStatusBarStyle: () =>
       silent('StatusBar', async () => (await bridge.statusBar()).setStyle({ style: 'DEFAULT' })),
-    currentPosition: async (): Promise<Position> => {
+    currentPosition: async (options: PositionOptions = {}): Promise<Position> => {
       const geo = await bridge.geolocation();
-      const fix = await geo.getCurrentPosition({ enableHighAccuracy: false, timeout: NO_TIMEOUT, maximumAge: 0 });
+      const fix = await geo.getCurrentPosition({
+        enableHighAccuracy: options.enableHighAccuracy ?? false,
+        timeout: options.timeout ?? NO_TIMEOUT,
+        maximumAge: options.maximumAge ?? 0,
+      });
       return { lat: fix.coords.latitude, lng: fix.coords.longitude };
     },
     openLink: (url) => {

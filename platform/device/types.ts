@@ -5,6 +5,14 @@ export interface Position {
   lng: number;
 }
 
+export interface PositionOptions {
+  enableHighAccuracy?: boolean;
+  /** ms */
+  timeout?: number;
+  /** ms; 0: no cached fix. */
+  maximumAge?: number;
+}
+
 export interface Device {
   /** "Android", "iOS", or "web" in a desktop browser. */
   platform(): string;
@@ -13,8 +21,11 @@ export interface Device {
   hideKeyboardAccessoryBar(): Promise<void>;
   disableKeyboardScroll(): Promise<void>;
   setDefaultStatusBarStyle(): Promise<void>;
-  /** A one-shot position fix: no time limit, no cached fix. Rejects when none can be had. */
-  currentPosition(): Promise<Position>;
+  /**
+   * A one-shot position fix; by default no time limit and no cached fix. Rejects when none can
+   * be had, with the platform's error (a browser's carries `code`: 1 denied, 2 unavailable, 3 time-out).
+   */
+  currentPosition(options?: PositionOptions): Promise<Position>;
   /** Hands a link to the phone's system, which opens the app that owns its scheme. */
   openLink(url: string): void;
   /** The hardware back button (Android); returns a function that stops listening. */

@@ -3,6 +3,7 @@ import { createFakeContext, fakeResource, settle, type FakeCall } from '../testi
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { User } from '../../resources/records.ts';
 import { ChatsCtrl } from './index.ts';
+import { readBuildSettings } from '../../app/buildSettings.ts';
 
 function demoUser(): User {
   return { id: 7, name: '演示用户', mobileNumber: '13800138000', cardNumber: '鲁A12345', extra: { kept: true } };
@@ -10,7 +11,8 @@ function demoUser(): User {
 
 function setup(currentUser: User | null = demoUser()) {
   const User = fakeResource(['upsert', 'hasPwd', 'resetPwd', 'logout'] as const);
-  const screen = createFakeContext({ services: { User }, app: { currentUser }, stateName: 'tab.perCenter' });
+  const buildSettings = readBuildSettings({ VITE_COPYRIGHT: 'Copyright © 2027 Test' });
+  const screen = createFakeContext({ services: { User, buildSettings }, app: { currentUser }, stateName: 'tab.perCenter' });
   const scope = ChatsCtrl(screen.ctx);
   return { User, scope, ...screen };
 }
@@ -23,6 +25,12 @@ function typing(text: string | undefined, confirm: boolean) {
     return confirm;
   };
 }
+
+describe('ChatsCtrl about page', () => {
+  it('shows the copyright line of the build settings', () => {
+    expect(setup().scope.copyright).toBe('Copyright © 2027 Test');
+  });
+});
 
 describe('ChatsCtrl initial', () => {
   it.each([

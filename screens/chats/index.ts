@@ -27,6 +27,8 @@ export interface ChatsScope {
   editCardNumber(): Promise<void>;
   resetPwd(): void;
   confirmQuit(): Promise<void>;
+  /** The about page's copyright line, a build setting. */
+  copyright: string;
 }
 
 type EditableField = 'name' | 'cardNumber';
@@ -96,6 +98,7 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
   };
 
   const scope: ChatsScope = ctx.reactive({
+    copyright: ctx.get('buildSettings').copyright,
     initial: initialOf(start?.name),
     form: {
       name: textOrUndefined(start?.name),

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, fakeResource } from '../testing/index.ts';
+import type { ScrollImage } from '../../resources/records.ts';
+import { ActivityDetailCtrl, DashCtrl } from './index.ts';
+
+const SLIDES: ScrollImage[] = [
+  { id: 3, title: '新用户首单立减', url: 'http://127.0.0.1:3000/public/img/banner-1.svg', href: 'http://127.0.0.1:3000/public/activity/new-user.html', order: 1 },
+  { id: 1, title: '夜间停车半价', url: 'http://127.0.0.1:3000/public/img/banner-2.svg', href: 'http://127.0.0.1:3000/public/activity/night-parking.html', order: 1 },
+  { id: 2, title: '分享车位赚收益', url: 'http://127.0.0.1:3000/public/img/banner-3.svg', href: 'http://127.0.0.1:3000/public/activity/share-space.html', order: 3 },
+];
+
+function dash() {
+  const ScrollImage = fakeResource(['find'] as const, ['find']);
+  const screen = createFakeContext({ services: { ScrollImage }, stateName: 'tab.dash' });
+  const scope = DashCtrl(screen.ctx);
+  return { ScrollImage, scope, ...screen };
+}
+
+describe('DashCtrl', () => {
+  it('asks once for the enabled records sorted by order, and shows no slides meanwhile', () => {
+    const { ScrollImage, scope } = dash();
+    expect(ScrollImage.find.calls.map((c) => c.last)).toEqual([{ filter: { where: { enabled: true }, order: 'order ASC' } }]);
+    expect(scope.images).toBeUndefined();
+    expect(scope.slidesVersion).toBe(0);
+  });
+
+  it('shows the slides in the order of the answer and tells the carousel to rebuild them', () => {
+    const { ScrollImage, scope } = dash();
+    ScrollImage.find.calls[0]!.succeed(SLIDES);
+    expect(scope.images?.map((s) => s.id)).toEqual([3, 1, 2]);
+    expect(scope.slidesVersion).toBe(1);
+  });
+
+  it.each([
+    ['a failure', (c: { fail(): void }) => c.fail()],
+    ['an answer that is no list', (c: { succeed(v: unknown): void }) => c.succeed({ error: 'x' })],
+  ])('after %s shows no slides, says nothing and only logs', (_what, answer) => {
+    const { ScrollImage, scope, ui, nav } = dash();
+    answer(ScrollImage.find.calls[0]! as never);
+    expect(scope.images).toBeUndefined();
+    expect(ui.events).toEqual([]);
+    expect(nav.events).toEqual([]);
+  });
+
+  it('opens the activity page with the tapped record itself', () => {
+    const { ScrollImage, scope, nav } = dash();
+    ScrollImage.find.calls[0]!.succeed(SLIDES);
+    const tapped = scope.images![1]!;
+    scope.openActivity(tapped);
+    expect(nav.events).toEqual([{ kind: 'go', state: 'tab.activityDetail', params: { info: tapped } }]);
+    expect((nav.events[0] as unknown as { params: { info: unknown } }).params.info).toBe(tapped);
+  });
+});
+
+function activity(params: Record<string, unknown>) {
+  const screen = createFakeContext({ params, stateName: 'tab.activityDetail' });
+  return ActivityDetailCtrl(screen.ctx);
+}
+
+describe('ActivityDetailCtrl', () => {
+  it('shows the title and picture of the record and hands its page to the frame unchanged', () => {
+    expect(activity({ info: SLIDES[2] })).toMatchObject({
+      title: '分享车位赚收益',
+      picture: 'http://127.0.0.1:3000/public/img/banner-3.svg',
+      href: 'http://127.0.0.1:3000/public/activity/share-space.html',
+    });
+  });
+
+  it('shows the other record after going back and tapping another slide: each page is built anew', () => {
+    const first = activity({ info: SLIDES[0] });
+    const second = activity({ info: SLIDES[1] });
+    expect([first.title, second.title]).toEqual(['新用户首单立减', '夜间停车半价']);
+  });
+
+  it.each([
+    ['a record without href', { info: { title: '无链接', url: 'http://x.test/p.png' } }, { title: '无链接', picture: 'http://x.test/p.png', href: '' }],
+    ['the default empty record', { info: {} }, { title: '', picture: '', href: '' }],
+    ['no record at all', {}, { title: '', picture: '', href: '' }],
+  ])('with %s', (_what, params, shown) => {
+    expect(activity(params)).toMatchObject(shown);
+  });
+});

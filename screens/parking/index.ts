@@ -1,0 +1,331 @@
+// The map search and the list of nearest lots. Map mode follows the position fix and the
+// place searches and shows the lots of the visible area as clustered markers; list mode shows
+// the 20 lots nearest the last search position.
+import type { ScreenLogic } from '../context.ts';
+import type { MapBoundsQuery, NearbyParksQuery, Park, ParksResult } from '../../resources/records.ts';
+import type {
+  GeolocationSettings,
+  InfoLine,
+  InfoWindow,
+  KitMap,
+  LngLat,
+  MapKit,
+  MapKitLoader,
+  MapMarker,
+  MarkerClusterer,
+  PositionError,
+  PositionFix,
+} from '../../platform/map/types.ts';
+import { failureStatus } from '../login/account.ts';
+import defaultMarkerIcon from '../../img/marker.png';
+
+export const TEXTS = {
+  locating: '定位中...',
+  searching: '正在搜索中...',
+  noKeyword: '请输入位置',
+  mapFailed: '地图加载失败，请稍后重试',
+  infoHeading: 'Tesmora',
+  addressLead: '地址 :',
+  detailLink: '位置详情',
+} as const;
+
+/** The toast for each info code of a failed fix; any other code shows none. */
+export const POSITION_ERROR_TOASTS: Readonly<Record<string, string>> = {
+  TIMEOUT: '定位超时，请重试',
+  POSITION_UNAVAILABLE: '无法获取当前位置',
+  UNKNOWN_ERROR: '未知错误，请重试',
+  PERMISSION_DENIED: '没有权限',
+};
+
+export const START_CENTER: readonly [number, number] = [117.140144, 36.667402];
+
+export const GEOLOCATION_SETTINGS: GeolocationSettings = {
+  enableHighAccuracy: true,
+  timeout: 30_000,
+  maximumAge: 0,
+  convert: true,
+  showButton: true,
+  buttonPosition: 'LB',
+  buttonOffset: [10, 20],
+  showMarker: true,
+  panToLocation: true,
+  zoomToAccuracy: false,
+};
+
+export const NEARBY_LIMIT = 20;
+export const DETAIL_LINK_BASE = '#/tab/parkingDetail/';
+export const MAP_CONTAINER = '[data-map-container]';
+
+/** What the screen uses of `Park`. */
+export interface ParkCalls {
+  listMapParks(body: MapBoundsQuery, success: (answer: ParksResult) => void, error: (r: unknown) => void): unknown;
+  queryParksByLocation(body: NearbyParksQuery, success: (answer: ParksResult) => void, error: (r: unknown) => void): unknown;
+}
+
+export type ButtonIcon = 'navicon-round' | 'map';
+
+export interface ParkingScope {
+  showMap: boolean;
+  btnStyle: ButtonIcon;
+  searchKeywords: { keyword: string };
+  parksList: Park[];
+  allParks(): void;
+  search(): void;
+}
+
+/** `distance` with one decimal, the nearer candidate of its exact value, a tie going up; no number when missing. */
+export function distanceText(distance: unknown): string {
+  return typeof distance === 'number' && Number.isFinite(distance) ? distance.toFixed(1) : '';
+}
+
+export function detailHref(id: unknown): string | null {
+  if (id === undefined || id === null || id === '') return null;
+  return DETAIL_LINK_BASE + encodeURIComponent(String(id));
+}
+
+/** The info window of one lot: its name and address as text, and the link to its detail. */
+export function infoLines(park: Park): InfoLine[] {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const href = detailHref(park.id);
+  return [
+    { text: TEXTS.infoHeading, heading: true },
+    { text: text(park.name), bold: true },
+    { text: TEXTS.addressLead + text(park.address) },
+    href ? { text: TEXTS.detailLink, href, className: 'myInfoWindow' } : { text: TEXTS.detailLink, className: 'myInfoWindow' },
+  ];
+}
+
+function positionOf(park: Park): LngLat | null {
+  const c = park.coordinate as { lat?: unknown; lng?: unknown } | undefined | null;
+  if (!c || typeof c.lat !== 'number' || typeof c.lng !== 'number') return null;
+  if (!Number.isFinite(c.lat) || !Number.isFinite(c.lng)) return null;
+  return { lng: c.lng, lat: c.lat };
+}
+
+function parksOf(answer: ParksResult | null | undefined): Park[] {
+  const parks = answer?.parks;
+  return Array.isArray(parks) ? parks : [];
+}
+
+export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
+  const Park: ParkCalls = ctx.get('Park');
+  const loader: MapKitLoader = ctx.get('MapKit');
+  const markerIcon = ctx.get('buildSettings').markerIcon || defaultMarkerIcon;
+  const { ui, log } = ctx;
+
+  let destroyed = false;
+  let started = false;
+  /** Where list mode queries: the last fix or the first place of the last place search. */
+  let searchPosition: LngLat = { lat: 0, lng: 0 };
+  let kit: MapKit | null = null;
+  let map: KitMap | null = null;
+  let infoWindow: InfoWindow | null = null;
+  let clusterer: MarkerClusterer | null = null;
+  /** The newest visible-area request; only its answer may replace the markers. */
+  let boundsRequest = 0;
+  /** Overlays this screen put up and has not hidden yet. */
+  let overlays = 0;
+
+  const showOverlay = (text?: string): Promise<void> => {
+    overlays += 1;
+    return ui.showLoading(text);
+  };
+  const hideOverlay = (): void => {
+    if (overlays === 0) return;
+    overlays -= 1;
+    ui.hideLoading();
+  };
+
+  const openInfo = (park: Park, marker: MapMarker): void => {
+    if (destroyed || !map || !infoWindow) return;
+    infoWindow.setContent(infoLines(park));
+    infoWindow.open(map, marker.position);
+  };
+
+  const showParks = (parks: Park[]): void => {
+    if (!kit || !clusterer) return;
+    const markers: MapMarker[] = [];
+    for (const park of parks) {
+      const position = positionOf(park);
+      if (!position) continue;
+      const marker = kit.createMarker({ position, icon: markerIcon });
+      marker.on('click', () => openInfo(park, marker));
+      markers.push(marker);
+    }
+    clusterer.clearMarkers();
+    clusterer.addMarkers(markers);
+  };
+
+  const searchBoundsParks = (): void => {
+    if (destroyed || !map) return;
+    const { southWest, northEast } = map.getBounds();
+    const request = ++boundsRequest;
+    Park.listMapParks(
+      {
+        bottomLeftLat: southWest.lat,
+        bottomLeftLng: southWest.lng,
+        topRightLat: northEast.lat,
+        topRightLng: northEast.lng,
+      },
+      (answer) => {
+        // An older view's answer that comes late would show lots the user has moved away from.
+        if (destroyed || request !== boundsRequest) return;
+        showParks(parksOf(answer));
+      },
+      (httpResponse) => {
+        if (destroyed) return;
+        log.error('listMapParks failed', failureStatus(httpResponse));
+      },
+    );
+  };
+
+  const onFix = ({ position }: PositionFix): void => {
+    hideOverlay();
+    if (destroyed || !map) return;
+    searchPosition = { lat: position.lat, lng: position.lng };
+    map.setCenter(position);
+    searchBoundsParks();
+  };
+
+  const onFixError = (error: PositionError): void => {
+    hideOverlay();
+    if (destroyed) return;
+    const toast = Object.hasOwn(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
+    if (toast) ui.toast(toast, 'center');
+  };
+
+  const setUpMap = (mapKit: MapKit, container: HTMLElement): void => {
+    const shown = mapKit.createMap(container, {
+      center: START_CENTER,
+      zoom: 14,
+      rotation: 0,
+      lang: 'zh_cn',
+      resizeEnable: true,
+    });
+    map = shown;
+    shown.addControl(mapKit.createToolBar());
+    mapKit.plugin('Geolocation', () => {
+      if (destroyed) return;
+      const geolocation = mapKit.createGeolocation(GEOLOCATION_SETTINGS);
+      // Everything that can search waits for the clusterer, so every answer has one to go to.
+      mapKit.plugin('MarkerClusterer', () => {
+        if (destroyed) return;
+        clusterer = mapKit.createClusterer(shown);
+        shown.addControl(geolocation);
+        geolocation.getCurrentPosition();
+        geolocation.on('complete', onFix);
+        geolocation.on('error', onFixError);
+        shown.on('movestart', () => infoWindow?.close());
+        shown.on('moveend', searchBoundsParks);
+        shown.on('zoomstart', () => infoWindow?.close());
+        shown.on('zoomchange', searchBoundsParks);
+      });
+    });
+  };
+
+  const setUp = (): void => {
+    const container = ctx.root()?.querySelector<HTMLElement>(MAP_CONTAINER) ?? null;
+    if (container) container.style.height = '100%';
+    void showOverlay(TEXTS.locating)
+      .then(() => loader.load())
+      .then(
+        (mapKit) => {
+          if (destroyed) return;
+          kit = mapKit;
+          infoWindow = mapKit.createInfoWindow({ offset: [0, -15] });
+          if (!container) throw new Error('The map container is missing from the page');
+          setUpMap(mapKit, container);
+        },
+        (error: unknown) => {
+          hideOverlay();
+          if (destroyed) return;
+          log.error('The map kit did not load', error instanceof Error ? error.message : error);
+          ui.toast(TEXTS.mapFailed, 'center');
+        },
+      )
+      .catch((error: unknown) => {
+        hideOverlay();
+        log.error('The map could not be set up', error instanceof Error ? error.message : error);
+      });
+  };
+
+  const scope: ParkingScope = ctx.reactive({
+    showMap: true,
+    btnStyle: 'navicon-round' as ButtonIcon,
+    searchKeywords: { keyword: '' },
+    parksList: [] as Park[],
+
+    allParks: () => {
+      scope.showMap = !scope.showMap;
+      scope.parksList = [];
+      if (scope.showMap) {
+        scope.btnStyle = 'navicon-round';
+        return;
+      }
+      scope.btnStyle = 'map';
+      const { lat, lng } = searchPosition;
+      void showOverlay().then(() => {
+        Park.queryParksByLocation(
+          { lat, lng, limit: NEARBY_LIMIT, skip: 0 },
+          (answer) => {
+            hideOverlay();
+            if (destroyed) return;
+            scope.parksList = parksOf(answer);
+          },
+          (httpResponse) => {
+            hideOverlay();
+            if (destroyed) return;
+            log.error('queryParksByLocation failed', failureStatus(httpResponse));
+          },
+        );
+      });
+    },
+
+    search: () => {
+      const keyword = String(scope.searchKeywords.keyword ?? '').trim();
+      if (!keyword) {
+        ui.toast(TEXTS.noKeyword, 'center');
+        return;
+      }
+      const mapKit = kit;
+      const shown = map;
+      if (!mapKit || !shown) return;
+      mapKit.plugin('PlaceSearch', () => {
+        if (destroyed) return;
+        const placeSearch = mapKit.createPlaceSearch({ pageSize: 5, pageIndex: 1, map: shown, type: '停车场' });
+        void showOverlay(TEXTS.searching).then(() => {
+          if (destroyed) return;
+          placeSearch.search(keyword, (status, answer) => {
+            hideOverlay();
+            if (destroyed) return;
+            if (status !== 'complete' || answer?.info !== 'OK') return;
+            const first = answer.pois?.[0]?.location;
+            if (!first || !Number.isFinite(first.lat) || !Number.isFinite(first.lng)) return;
+            searchPosition = { lat: first.lat, lng: first.lng };
+            searchBoundsParks();
+          });
+        });
+      });
+    },
+  });
+
+  // The map needs the page drawn: it is set up on the first showing.
+  ctx.onEnter(() => {
+    if (started) return;
+    started = true;
+    setUp();
+  });
+
+  ctx.onDestroy(() => {
+    destroyed = true;
+    // An overlay still up would block the page the user went back to.
+    while (overlays > 0) hideOverlay();
+    const shown = map;
+    map = null;
+    clusterer = null;
+    infoWindow = null;
+    shown?.destroy();
+  });
+
+  return scope;
+};
