@@ -1,7 +1,7 @@
 // A lot and its reservation in the built app against the local server: from the map to a lot,
-// favourite on and off,
-// reserving an ordinary lot, the refusal of a second reservation, reserving a shared space of a
-// residential lot, the favourites list, and the route hand-off on Android and on iOS.
+// favourite on and off, reserving an ordinary lot, the refusal of a second reservation, reserving
+// a shared space of a residential lot, the favourites list, and the route hand-off on Android
+// and on iOS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrl, newPage, openApp, resetData, smsCode, waitForState } from './harness.ts';
