@@ -1,9 +1,10 @@
 // A small load run of the local server on this machine: the two map searches and lot reads,
 // each by 50 concurrent clients over loopback for a few seconds, with the store writes
-// the server made meanwhile. Fails when a target is missed.
+// the server made meanwhile, each against its target.
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { check } from './report.ts';
 
 const CLIENTS = 50;
 const SECONDS = 3;
@@ -131,15 +132,9 @@ export default async function run(): Promise<void> {
     const lots = runs[2]!;
     targets.push({ what: 'lot read p99', value: lots.p99, limit: LOT_READ_P99_MS, unit: ' ms' });
 
-    const missed: string[] = [];
     for (const t of targets) {
-      const met = t.value <= t.limit;
-      const ratio = t.limit === 0 ? (t.value === 0 ? '0' : '∞') : (t.value / t.limit).toFixed(2);
-      const shown = t.unit ? t.value.toFixed(1) : String(t.value);
-      console.log(`${t.what}: ${shown}${t.unit} (target at most ${t.limit}${t.unit}, ratio ${ratio}): ${met ? 'met' : 'not met'}`);
-      if (!met) missed.push(t.what);
+      check({ name: t.what, value: t.value, unit: t.unit.trim(), target: t.limit, digits: t.unit ? 1 : 0 });
     }
-    if (missed.length) throw new Error(`server load targets missed: ${missed.join(', ')}`);
   } finally {
     const ended = new Promise((resolve) => child.once('exit', resolve));
     child.send({ ask: 'stop' });
