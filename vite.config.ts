@@ -7,5 +7,6 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   plugins: [vue(), ionicVueSplit(root)],
-  build: { outDir: 'dist', sourcemap: false },
+  // The phone web views this app runs in preload modules themselves.
+  build: { outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
 });

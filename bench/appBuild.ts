@@ -42,9 +42,16 @@ export async function buildAndServe(): Promise<BuiltApp> {
   };
 }
 
-/** The demo lot and carousel answers the pages get; the current user for a held session. */
+const PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320"><rect width="750" height="320" fill="#9ab"/></svg>')}`;
+
+/** What the API answers: the current user for a held session, carousel entries, empty lists. */
 function answer(url: string): unknown {
-  if (/\/users\/\d+(\?|$)/.test(url)) return { id: 1, name: '演示用户', mobileNumber: '13800138000', cardNumber: '鲁A12345' };
+  const path = new URL(url).pathname;
+  if (/\/users\/\d+$/.test(path)) return { id: 1, name: '演示用户', mobileNumber: '13800138000', cardNumber: '鲁A12345' };
+  if (path.endsWith('/scrollImages')) {
+    return [1, 2, 3].map((order) => ({ id: order, url: PICTURE, title: `活动${order}`, href: '', enabled: true, order }));
+  }
+  if (/\/parks\/(listMapParks|queryParksByLocation)$/.test(path)) return { parks: [] };
   return [];
 }
 
@@ -78,8 +85,13 @@ const FRAME_CLOCK = `(kind) => {
   };
   const tests = {
     reference: () => !!document.getElementById('drawn'),
-    // the home tab with its tab bar
-    home: () => !!visible('tab.dash') && !!document.querySelector('[data-testid="tab-bar"]'),
+    // the home tab with its tab bar and its two tiles
+    home: () => {
+      const page = visible('tab.dash');
+      const tiles = page ? page.querySelectorAll('[data-testid^="dash-tile-"]') : [];
+      return !!document.querySelector('[data-testid="tab-bar"]') && tiles.length === 2 &&
+        Array.from(tiles).every((tile) => tile.offsetHeight > 0);
+    },
     login: () => !!(visible('login') && visible('login').querySelector('[data-testid="login-submit"]')),
   };
   const tick = () => {

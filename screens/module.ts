@@ -5,7 +5,7 @@ import { DEVICE_MODULE } from '../platform/device/module.ts';
 import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
-import { createTimerButton } from './timerButton/index.ts';
+import type { createTimerButton } from './timerButton/index.ts';
 import { ActivityDetailCtrl, DashCtrl } from './dash/index.ts';
 import { createMapKit } from './parking/mapKit.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
@@ -16,7 +16,10 @@ export const CONTROLLERS_MODULE = 'starter.controllers';
 /** Page attributes and elements, each made once from the registry. */
 export const directives = {
   hideTabs: (injector: Injector): HideTabs => createHideTabs(injector.get('AppState')),
-  timerButton: (_injector: Injector): typeof createTimerButton => createTimerButton,
+  // The SMS-code button lives on the sign-in forms only: its code loads with them.
+  timerButton: (_injector: Injector): { load(): Promise<typeof createTimerButton> } => ({
+    load: () => import('./timerButton/index.ts').then((m) => m.createTimerButton),
+  }),
 };
 
 /**

@@ -4,12 +4,16 @@
 // all of its element code, in the first screen's bundle. Here every `import { IonX } from
 // '@ionic/vue'` in the app's own code is sent to a small module that makes just that wrapper
 // (with the framework's own helper, over the element's own module), so the element's code goes
-// with the page that uses it.
+// with the page that uses it. The icon set ships as one module too: each icon named from it
+// becomes a module of its own the same way.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
 const PREFIX = '\0ionic-vue:';
+const ICON_PREFIX = '\0ionicons:';
+const ICON = /^export const (\w+) = ("[^"\n]*");?$/gm;
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
 /** How the framework's Vue module makes the exports that can stand alone. */
 const MAKERS = ['defineContainer', 'defineOverlayContainer', 'createController', 'defineComponent'] as const;
 const MADE = new RegExp(`^const (\\w+) = /\\*@__PURE__\\*/ (${MAKERS.join('|')})\\(`, 'gm');
@@ -89,6 +93,23 @@ export function readSplitTable(root: string): SplitTable {
   return { file, modules, helpers: [...helpers] };
 }
 
+/** Each icon of the icon set by name, as the text of its value. */
+export function readIcons(root: string): Map<string, string> {
+  const file = createRequire(`${root}/package.json`).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(file, 'utf8').matchAll(ICON)) icons.set(m[1] as string, m[2] as string);
+  return icons;
+}
+
+/** The app module's imports of icons, each icon from its own module. */
+export function rewriteIconImports(code: string, icons: ReadonlyMap<string, string>): string {
+  return code.replace(ICON_IMPORT, (whole, list: string) => {
+    const parts = list.split(',').map((p) => p.trim()).filter(Boolean);
+    if (!parts.every((part) => icons.has(part.split(/\s+as\s+/)[0]?.trim() ?? ''))) return whole;
+    return parts.map((part) => `import { ${part} } from '${ICON_PREFIX}${part.split(/\s+as\s+/)[0]?.trim()}';`).join('\n');
+  });
+}
+
 /** The app module's imports from '@ionic/vue', with each split export sent to its own module. */
 export function rewriteImports(code: string, table: SplitTable): string {
   return code.replace(APP_IMPORT, (whole, list: string) => {
@@ -108,15 +129,22 @@ export function rewriteImports(code: string, table: SplitTable): string {
 
 export function ionicVueSplit(root: string): Plugin {
   let table: SplitTable | null = null;
+  let icons: Map<string, string> | null = null;
   const load = () => (table ??= readSplitTable(root));
+  const loadIcons = () => (icons ??= readIcons(root));
   return {
     name: 'ionic-vue-split',
     apply: 'build',
     enforce: 'post',
     resolveId(id) {
-      return id.startsWith(PREFIX) ? id : null;
+      return id.startsWith(PREFIX) || id.startsWith(ICON_PREFIX) ? id : null;
     },
     load(id) {
+      if (id.startsWith(ICON_PREFIX)) {
+        const value = loadIcons().get(id.slice(ICON_PREFIX.length));
+        if (value === undefined) throw new Error(`no icon ${id.slice(ICON_PREFIX.length)}`);
+        return `export const ${id.slice(ICON_PREFIX.length)} = ${value};`;
+      }
       if (!id.startsWith(PREFIX)) return null;
       const made = load().modules.get(id.slice(PREFIX.length));
       if (!made) throw new Error(`no split module for ${id.slice(PREFIX.length)}`);
@@ -125,8 +153,10 @@ export function ionicVueSplit(root: string): Plugin {
     transform(code, id) {
       const t = load();
       if (id === t.file) return `${code}\nexport { ${t.helpers.join(', ')} };\n`;
-      if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
-      const next = rewriteImports(code, t);
+      if (id.startsWith('\0') || id.includes('/node_modules/')) return null;
+      let next = code;
+      if (next.includes('@ionic/vue')) next = rewriteImports(next, t);
+      if (next.includes('ionicons/icons')) next = rewriteIconImports(next, loadIcons());
       return next === code ? null : { code: next, map: null };
     },
   };
