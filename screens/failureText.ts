@@ -9,9 +9,10 @@ export interface StatedReason {
   message: string | undefined;
 }
 
-/** One known reason: matched by its code, or by its message where the server gives no own code. */
+/** One known reason: a row matches when its code, its message pattern and its status all do (those it gives). */
 export interface ReasonText {
   code?: string;
+  /** `$1` … in `text` take the pattern's groups (a limit the message names). */
   message?: RegExp;
   /** Only answers of this status; any 4xx when absent. */
   status?: number;
@@ -20,27 +21,36 @@ export interface ReasonText {
 
 export const TOO_MANY_TEXT = '操作过于频繁，请稍后再试';
 
+const AT_MOST = /at most (\d+)/;
+
 /**
- * The server's reasons, most specific first. Screens of every kind share the table: add a
- * row for a reason a new screen can meet.
+ * The server's reasons by their stable `error.code`, most specific first. Screens of every
+ * kind share the table: add a row for a reason a new screen can meet.
  */
 export const REASON_TEXTS: readonly ReasonText[] = [
   // Refusals that limit how often a number or a client may try.
-  { code: 'SMS_TOO_MANY', text: '验证码发送过于频繁，请稍后再试' },
-  { code: 'LOGIN_TOO_MANY', text: '登录尝试次数过多，请稍后再试' },
+  { code: 'SMS_TOO_SOON', text: '验证码刚刚发送过，请稍后再获取' },
+  { code: 'SMS_TOO_MANY', text: '验证码获取次数过多，请稍后再试' },
+  { code: 'SMS_TRIES_TOO_MANY', text: '验证码错误次数过多，请稍后再试' },
+  { code: 'LOGIN_TOO_MANY', text: '登录失败次数过多，请稍后再试' },
   // SMS codes.
-  { message: /^no SMS code was sent/i, text: '请先获取验证码' },
-  { message: /^the SMS code has expired/i, text: '验证码已过期，请重新获取' },
-  { message: /^the SMS code is wrong/i, text: '验证码错误' },
+  { code: 'SMS_CODE_MISSING', text: '请先获取验证码' },
+  { code: 'SMS_CODE_EXPIRED', text: '验证码已过期，请重新获取' },
+  { code: 'SMS_CODE_WRONG', text: '验证码错误' },
   // Accounts.
-  { message: /mobile number is already registered/i, text: '该手机号已注册' },
-  { message: /^no account has this mobile number/i, text: '该手机号未注册' },
-  { message: /^mobileNumber must be/i, text: '请输入11位手机号码' },
-  { message: /^name must be at most (\d+)/i, text: '昵称不能超过$1个字' },
-  { message: /^name must be a non-empty/i, text: '昵称不能为空' },
-  { message: /^(?:password|pwd) must be at most (\d+)/i, text: '密码不能超过$1位' },
-  { message: /^(?:password|pwd) must be a non-empty/i, text: '密码不能为空' },
-  { message: /^(?:cardNumber|plate) must be a text of at most (\d+)/i, text: '车牌号不能超过$1个字' },
+  { code: 'MOBILE_REGISTERED', text: '该手机号已注册' },
+  { code: 'MOBILE_INVALID', text: '请输入11位手机号码' },
+  { code: 'NOT_FOUND', message: /^no account has this mobile number/i, text: '该手机号未注册' },
+  { code: 'NAME_INVALID', message: AT_MOST, text: '昵称不能超过$1个字' },
+  { code: 'NAME_INVALID', text: '昵称不能为空' },
+  { code: 'PASSWORD_INVALID', message: AT_MOST, text: '密码不能超过$1位' },
+  { code: 'PASSWORD_INVALID', text: '密码不能为空' },
+  { code: 'PLATE_INVALID', message: AT_MOST, text: '车牌号不能超过$1个字' },
+  { code: 'PLATE_INVALID', text: '车牌号格式不正确' },
+  // Shared spaces.
+  { code: 'SPACE_REGISTERED', text: '您已登记过车位' },
+  // Any request.
+  { code: 'BODY_TOO_LARGE', text: '提交的内容过多' },
 ];
 
 function field(value: unknown, key: string): unknown {
@@ -68,12 +78,10 @@ export function reasonText(httpResponse: unknown): string | null {
   if (status === undefined || status < 400 || status >= 500) return null;
   for (const row of REASON_TEXTS) {
     if (row.status !== undefined && row.status !== status) continue;
-    if (row.code !== undefined) {
-      if (row.code === code) return row.text;
-      continue;
-    }
-    const found = row.message && message !== undefined ? row.message.exec(message) : null;
-    if (found) return row.text.replace(/\$(\d)/g, (_m, i: string) => found[Number(i)] ?? '');
+    if (row.code !== undefined && row.code !== code) continue;
+    const found = row.message ? (message === undefined ? null : row.message.exec(message)) : [];
+    if (!found || (row.code === undefined && !row.message)) continue;
+    return row.text.replace(/\$(\d)/g, (_m, i: string) => found[Number(i)] ?? '');
   }
   return status === 429 ? TOO_MANY_TEXT : null;
 }

@@ -2,6 +2,7 @@
 // carried parameters with defaults, a fallback address, and start, success, error and
 // not-found events. Transitions run one after another; the resolver (the view layer) builds
 // what the target needs before the success event, so a page built by a transition hears it.
+import { BrowserHistory, type HistoryWindow } from './history.ts';
 
 export type RouteParams = Record<string, unknown>;
 
@@ -73,12 +74,13 @@ export interface Redirect {
  */
 export type Guard<D> = (t: TransitionInfo<D> & { options: NavOptions }) => Redirect | null | undefined | void;
 
-export interface HostWindow {
-  location: { hash: string };
-  history: { replaceState(data: unknown, unused: string, url?: string): void };
-  addEventListener(type: 'hashchange', listener: () => void): void;
+export interface HostWindow extends HistoryWindow {
+  addEventListener(type: 'hashchange' | 'popstate', listener: () => void): void;
   document: { addEventListener(type: 'click', listener: (e: MouseEvent) => void): void };
 }
+
+/** The addresses the browser's back button should return through, ending with the page shown. */
+export type HistoryTarget = (current: string) => readonly string[];
 
 const ROOT_STATE: RouteState<never> = Object.freeze({
   name: '',
@@ -121,7 +123,8 @@ export class Router<D = unknown> {
   private resolver: Resolver<D> = () => undefined;
   private guard: Guard<D> = () => undefined;
   private queue: Promise<unknown> = Promise.resolve();
-  private win: HostWindow | null = null;
+  private browser: BrowserHistory | null = null;
+  private historyTarget: HistoryTarget = (current) => [current];
 
   current: { state: RouteState<D>; params: RouteParams } = { state: ROOT_STATE, params: {} };
 
@@ -167,6 +170,11 @@ export class Router<D = unknown> {
 
   setResolver(resolver: Resolver<D>): void {
     this.resolver = resolver;
+  }
+
+  /** Who tells the browser's history what lies below the page shown (the view layer's histories). */
+  setHistoryTarget(target: HistoryTarget): void {
+    this.historyTarget = target;
   }
 
   setGuard(guard: Guard<D>): void {
@@ -231,8 +239,10 @@ export class Router<D = unknown> {
 
   /** Follows the page's hash address and in-app links anywhere in the page, then opens the first state. */
   start(win: HostWindow): Promise<boolean> {
-    this.win = win;
+    this.browser = new BrowserHistory(win);
     win.addEventListener('hashchange', () => {
+      // The app's own steps through the browser's history are no navigation of the user's.
+      if (this.browser?.traversing) return;
       const url = win.location.hash.replace(/^#/, '');
       if (url !== this.format(this.current.state, this.current.params)) void this.goUrl(url);
     });
@@ -322,8 +332,8 @@ export class Router<D = unknown> {
   }
 
   private syncAddress(): void {
-    if (!this.win) return;
+    if (!this.browser) return;
     const hash = '#' + this.format(this.current.state, this.current.params);
-    if (this.win.location.hash !== hash) this.win.history.replaceState(null, '', hash);
+    void this.browser.sync(this.historyTarget(hash));
   }
 }

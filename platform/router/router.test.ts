@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Router, type HostWindow, type TransitionInfo } from './index.ts';
+import { Router, type TransitionInfo } from './index.ts';
+import { fakeBrowser } from './testing.ts';
 
 function table(): Router<{ outlet: string }> {
   return new Router<{ outlet: string }>()
@@ -201,44 +202,20 @@ describe('Router transitions', () => {
 
 describe('Router in the page', () => {
   function fakeWindow(hash: string) {
-    const listeners: { hashchange: Array<() => void>; click: Array<(e: MouseEvent) => void> } = {
-      hashchange: [],
-      click: [],
-    };
-    const location = { hash };
-    const win: HostWindow = {
-      location,
-      history: { replaceState: (_d: unknown, _u: string, url?: string) => void (location.hash = url ?? '') },
-      addEventListener: (_t: 'hashchange', l: () => void) => listeners.hashchange.push(l),
-      document: { addEventListener: (_t: 'click', l: (e: MouseEvent) => void) => listeners.click.push(l) },
-    };
-    const click = (href: string, extra: Partial<MouseEvent> = {}) => {
-      let prevented = false;
-      const anchor = { getAttribute: (n: string) => (n === 'href' ? href : null) };
-      const event = {
-        defaultPrevented: false,
-        button: 0,
-        target: { closest: () => anchor },
-        preventDefault: () => (prevented = true),
-        ...extra,
-      } as unknown as MouseEvent;
-      for (const l of listeners.click) l(event);
-      return prevented;
-    };
-    return { win, listeners, click };
+    const browser = fakeBrowser(hash);
+    return { win: browser.win, click: browser.click, type: browser.type };
   }
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('opens the page address, follows hash changes and in-app links, and writes the address it lands on', async () => {
     const router = table();
-    const { win, listeners, click } = fakeWindow('#/nowhere');
+    const { win, click, type } = fakeWindow('#/nowhere');
     await router.start(win);
     expect(router.current.state.name).toBe('tab.dash');
     expect(win.location.hash).toBe('#/tab/dash');
 
-    win.location.hash = '#/tab/detail/9';
-    listeners.hashchange.forEach((l) => l());
+    type('#/tab/detail/9');
     await settle();
     expect(router.current.params).toEqual({ parkId: '9' });
 
@@ -250,12 +227,11 @@ describe('Router in the page', () => {
 
   it('a redirect to the page shown puts its address back', async () => {
     const router = table();
-    const { win, listeners } = fakeWindow('#/login');
+    const { win, type } = fakeWindow('#/login');
     router.setGuard((t) => (t.toState.name === 'tab.detail' ? { name: 'login' } : null));
     await router.start(win);
-    win.location.hash = '#/tab/detail/3';
-    listeners.hashchange.forEach((l) => l());
-    await settle();
+    type('#/tab/detail/3');
+    for (let i = 0; i < 4; i++) await settle();
     expect(router.current.state.name).toBe('login');
     expect(win.location.hash).toBe('#/login');
   });

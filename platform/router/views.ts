@@ -94,6 +94,29 @@ export class Views<V = unknown> {
       direction: 'none',
     });
     this.router.setResolver((t) => this.resolve(t));
+    this.router.setHistoryTarget((current) => this.historyAddresses(current));
+  }
+
+  /**
+   * The addresses the browser's back button returns through, ending with `current`: the pages
+   * below the current one in its tab, and that tab's root beneath a history that lacks it.
+   */
+  historyAddresses(current: string): string[] {
+    const entry = this.state.current;
+    if (!entry || entry.outlet === 'root') return [current];
+    const stack = this.state.stacks[entry.outlet] ?? [];
+    const at = stack.indexOf(entry);
+    if (at < 0) return [current];
+    const below = stack.slice(0, at).map((e) => this.router.href(e.state.name, e.params));
+    const up = this.upTo(stack[0] ?? entry);
+    return [...(up ? ['#' + up.url] : []), ...below, current];
+  }
+
+  /** The tab whose root a page at the bottom of its history leads up to, if it is not that root itself. */
+  private upTo(bottom: PageEntry<V>): TabDefinition | undefined {
+    if (bottom.fresh || bottom.outlet === 'root') return undefined;
+    const tab = this.tabs.find((t) => t.outlet === bottom.outlet);
+    return tab && tab.root !== bottom.state.name ? tab : undefined;
   }
 
   /** The next page change opens its page as a new history, with no back button. */
@@ -101,20 +124,26 @@ export class Views<V = unknown> {
     this.freshNext = true;
   }
 
+  /** A page has a way back: a page below it, or, at the bottom of a tab other than its root (opened by its address), that root. */
   canGoBack(entry: PageEntry<V>): boolean {
     if (entry.fresh || entry.outlet === 'root') return false;
-    const stack = this.state.stacks[entry.outlet] ?? [];
-    return stack.indexOf(entry) > 0;
+    const at = (this.state.stacks[entry.outlet] ?? []).indexOf(entry);
+    return at > 0 || (at === 0 && this.upTo(entry) !== undefined);
   }
 
-  /** Back one page in the current tab's history; false when there is nothing below. */
+  /** Back one page in the current tab's history (up to the tab's root when none is below); false when there is no way back. */
   back(): boolean {
     const current = this.state.current;
     if (!current || !this.canGoBack(current)) return false;
     const stack = this.state.stacks[current.outlet] ?? [];
     const below = stack[stack.indexOf(current) - 1];
-    if (!below) return false;
-    void this.router.go(below.state.name, below.params, { direction: 'back', page: below });
+    if (below) {
+      void this.router.go(below.state.name, below.params, { direction: 'back', page: below });
+      return true;
+    }
+    const up = this.upTo(current);
+    if (!up) return false;
+    void this.router.go(up.root);
     return true;
   }
 

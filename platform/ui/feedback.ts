@@ -125,9 +125,18 @@ export function createFeedback(): Feedback {
           value: shown[i],
           attributes: {
             'data-testid': `popup-input-${input.key}`,
+            ...(input.maxlength !== undefined ? { maxlength: input.maxlength } : {}),
+            ...(input.inputmode ? { inputmode: input.inputmode } : {}),
+            ...(input.autocomplete ? { autocomplete: input.autocomplete } : {}),
             // Bound to the screen's state while the pop-up is open.
             onInput: (e: Event) => {
               input.target[input.key] = fieldValue(input, (e.target as HTMLInputElement).value);
+            },
+            // Enter confirms, as the confirming button does; an IME's Enter only ends its word.
+            onKeydown: (e: KeyboardEvent) => {
+              if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
+              e.preventDefault();
+              alert.querySelector<HTMLElement>('.popup-ok')?.click();
             },
           },
         })),

@@ -11,6 +11,7 @@ import type { RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from '.
 import type { Feedback } from './types.ts';
 import { createPageFactory, type PageView } from './pageFactory.ts';
 import { lazyLogic } from '../../screens/runtime.ts';
+import { fakeBrowser } from '../router/testing.ts';
 
 interface Scope {
   state: string;
@@ -352,5 +353,119 @@ describe('tab histories', () => {
     // dash shows; parking: dash leaves, parking hides; detail: parking leaves, detail hides; and back.
     expect(writes).toEqual([false, false, true, false, true, false, true, false, false]);
     expect(hidden).toBe(false);
+  });
+});
+
+describe('the browser history', () => {
+  /** The app started in a fake browser at `hash`, with one page of another site before it. */
+  async function inBrowser(hash = '') {
+    const t = setup();
+    const browser = fakeBrowser(hash, 1);
+    await t.router.start(browser.win);
+    await t.settle();
+    /** The app's entries up to the one shown. */
+    const back = () => browser.entries().slice(1, browser.index() + 1);
+    return { ...t, browser, back };
+  }
+
+  it('holds the pages below the one shown, and its back button goes back one page as the device\'s does', async () => {
+    const t = await inBrowser();
+    await t.router.goUrl('/tab/parking');
+    const parking = t.current();
+    await t.router.goUrl('/tab/parkingDetail/4');
+    await t.settle();
+    expect(t.back()).toEqual(['#/tab/dash', '#/tab/parking', '#/tab/parkingDetail/4']);
+
+    t.browser.back();
+    await t.settle();
+    // The kept page below comes back, not a new one.
+    expect(t.current()).toBe(parking);
+    expect(t.stack('tab-dash')).toEqual(['tab.dash', 'tab.parking']);
+    expect(t.back()).toEqual(['#/tab/dash', '#/tab/parking']);
+    t.browser.back();
+    await t.settle();
+    expect(t.router.current.state.name).toBe('tab.dash');
+    // Forward again builds the page anew, and the browser keeps its entry.
+    t.browser.back(1);
+    await t.settle();
+    expect(t.current()).not.toBe(parking);
+    expect(t.stack('tab-dash')).toEqual(['tab.dash', 'tab.parking']);
+    expect(t.back()).toEqual(['#/tab/dash', '#/tab/parking']);
+  });
+
+  it('comes back to the first page it was opened at as to any other', async () => {
+    const t = await inBrowser('#/tab/chats');
+    await t.router.goUrl('/tab/setting');
+    await t.settle();
+    t.browser.back();
+    await t.settle();
+    expect(t.router.current.state.name).toBe('tab.chats');
+    expect(t.back()).toEqual(['#/tab/chats']);
+    await t.router.goUrl('/tab/setting');
+    await t.settle();
+    expect(t.back()).toEqual(['#/tab/chats', '#/tab/setting']);
+  });
+
+  it('follows a back in the app: the browser steps back with it', async () => {
+    const t = await inBrowser();
+    await t.router.goUrl('/tab/parking');
+    await t.router.goUrl('/tab/parkingDetail/4');
+    await t.settle();
+    t.views.back();
+    await t.settle();
+    t.views.back();
+    await t.settle();
+    expect(t.router.current.state.name).toBe('tab.dash');
+    expect(t.back()).toEqual(['#/tab/dash']);
+    expect(t.browser.index()).toBe(1);
+  });
+
+  it('never leaves the app from an inner page opened by its address: back leads up to the tab\'s root', async () => {
+    const t = await inBrowser('#/tab/perCenter');
+    expect(t.back()).toEqual(['#/tab/chats', '#/tab/perCenter']);
+    expect(t.views.canGoBack(t.views.state.current!)).toBe(true);
+    t.browser.back();
+    await t.settle();
+    expect(t.router.current.state.name).toBe('tab.chats');
+    expect(t.stack('tab-chats')).toEqual(['tab.chats']);
+
+    await t.router.goUrl('/tab/setting');
+    await t.settle();
+    t.browser.type('#/tab/aboutus');
+    await t.settle();
+    expect(t.stack('tab-chats')).toEqual(['tab.chats', 'tab.setting', 'tab.aboutus']);
+    // The device's back button leads the same way.
+    expect(t.views.back()).toBe(true);
+    await t.settle();
+    expect(t.router.current.state.name).toBe('tab.setting');
+    expect(t.back()).toEqual(['#/tab/chats', '#/tab/setting']);
+  });
+
+  it('follows a tab switch with the other tab\'s history', async () => {
+    const t = await inBrowser();
+    await t.router.goUrl('/tab/parking');
+    await t.router.goUrl('/tab/parkingDetail/4');
+    await t.views.select('tab-chats');
+    await t.settle();
+    expect(t.back()).toEqual(['#/tab/chats']);
+    await t.router.goUrl('/tab/setting');
+    await t.views.select('tab-dash');
+    await t.settle();
+    expect(t.back()).toEqual(['#/tab/dash', '#/tab/parking', '#/tab/parkingDetail/4']);
+    t.browser.back();
+    await t.settle();
+    expect(t.router.current.state.name).toBe('tab.parking');
+  });
+
+  it('keeps no way back to the sign-in page once a fresh history begins', async () => {
+    const t = await inBrowser('#/tab/perCenter');
+    await t.router.go('login');
+    await t.settle();
+    expect(t.back()).toEqual(['#/login']);
+    t.views.disableBackOnNext();
+    await t.router.go('tab.dash');
+    await t.settle();
+    expect(t.back()).toEqual(['#/tab/dash']);
+    expect(t.views.canGoBack(t.views.state.current!)).toBe(false);
   });
 });

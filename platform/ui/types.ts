@@ -11,6 +11,10 @@ export interface PopupInput {
   placeholder?: string;
   /** Text on the input's own line, before it ("车牌号："). */
   label?: string;
+  /** The most characters the field takes: the server's limit. */
+  maxlength?: number;
+  inputmode?: 'text' | 'numeric' | 'tel' | 'decimal';
+  autocomplete?: string;
 }
 
 /** One line of a pop-up's body; `warn` shows it in the warning colour. */

@@ -92,6 +92,7 @@ describe.each([
     saved: '修改成功',
     failed: '昵称修改失败',
     typed: '新昵称',
+    maxlength: 30,
   },
   {
     field: 'cardNumber' as const,
@@ -100,9 +101,10 @@ describe.each([
     saved: '车牌号修改成功',
     failed: '车牌号修改失败',
     typed: '京B99999',
+    maxlength: 16,
   },
-])('ChatsCtrl $edit', ({ field, edit, title, saved, failed, typed }) => {
-  it('opens its pop-up on the form field with "确定" in bold', async () => {
+])('ChatsCtrl $edit', ({ field, edit, title, saved, failed, typed, maxlength }) => {
+  it('opens its pop-up on the form field, as long as the server takes, with "确定" in bold', async () => {
     const { scope, ui } = setup();
     await scope[edit]();
     const popup = ui.events[0];
@@ -111,6 +113,7 @@ describe.each([
     expect(popup.options).toMatchObject({ title, okText: '确定', okBold: true });
     expect(popup.options.inputs?.[0]?.target).toBe(scope.form);
     expect(popup.options.inputs?.[0]?.key).toBe(field);
+    expect(popup.options.inputs?.[0]?.maxlength).toBe(maxlength);
   });
 
   it('shows the new value at once, sends the whole record and takes the answer', async () => {
@@ -203,8 +206,8 @@ describe('ChatsCtrl edits', () => {
   });
 
   it.each([
-    ['a nickname too long', 'name', { status: 422, data: { error: { message: 'name must be at most 30 characters' } } }, '昵称不能超过30个字'],
-    ['a plate too long', 'cardNumber', { status: 422, data: { error: { message: 'cardNumber must be a text of at most 16 characters' } } }, '车牌号不能超过16个字'],
+    ['a nickname too long', 'name', { status: 422, data: { error: { code: 'NAME_INVALID', message: 'name must be at most 30 characters' } } }, '昵称不能超过30个字'],
+    ['a plate too long', 'cardNumber', { status: 422, data: { error: { code: 'PLATE_INVALID', message: 'cardNumber must be a text of at most 16 characters' } } }, '车牌号不能超过16个字'],
     ['no network', 'cardNumber', { status: 0, data: null }, '车牌号修改失败'],
   ])('a save refused for %s says why', async (_case, field, failure, text) => {
     const { scope, ui, User } = setup();

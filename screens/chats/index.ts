@@ -10,6 +10,7 @@ import {
 } from '../login/account.ts';
 import { oneAtATime } from '../oneAtATime.ts';
 import { failureText } from '../failureText.ts';
+import { FIELD_LIMITS } from '../fieldLimits.ts';
 
 export interface ChatsForm {
   name: string | undefined;
@@ -33,9 +34,9 @@ export interface ChatsScope {
 
 type EditableField = 'name' | 'cardNumber';
 
-const EDITS: Record<EditableField, { title: string; saved: string; failed: string }> = {
-  name: { title: '请输入您要修改的昵称', saved: '修改成功', failed: '昵称修改失败' },
-  cardNumber: { title: '请输入您要修改的车牌号', saved: '车牌号修改成功', failed: '车牌号修改失败' },
+const EDITS: Record<EditableField, { title: string; saved: string; failed: string; maxlength: number }> = {
+  name: { title: '请输入您要修改的昵称', saved: '修改成功', failed: '昵称修改失败', maxlength: FIELD_LIMITS.name },
+  cardNumber: { title: '请输入您要修改的车牌号', saved: '车牌号修改成功', failed: '车牌号修改失败', maxlength: FIELD_LIMITS.plate },
 };
 
 export function initialOf(name: unknown): string {
@@ -71,7 +72,7 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
     const texts = EDITS[field];
     const confirmed = await ui.popup({
       title: texts.title,
-      inputs: [{ target: scope.form as unknown as Record<string, unknown>, key: field, type: 'text' }],
+      inputs: [{ target: scope.form as unknown as Record<string, unknown>, key: field, type: 'text', maxlength: texts.maxlength }],
       okText: '确定',
       okBold: true,
     });

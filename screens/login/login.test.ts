@@ -120,7 +120,7 @@ describe('LoginCtrl sign-in', () => {
   });
 
   it.each([
-    ['too many tries for the account', { code: 'LOGIN_TOO_MANY', message: 'too many failed sign-ins' }, '登录尝试次数过多，请稍后再试'],
+    ['too many tries for the account', { code: 'LOGIN_TOO_MANY', message: 'too many failed sign-ins' }, '登录失败次数过多，请稍后再试'],
     ['too many tries, no code', { message: 'slow down' }, '操作过于频繁，请稍后再试'],
   ])('a 429 for %s says so in place of the wrong-password text', async (_case, error, text) => {
     const { scope, User, ui } = setup();
@@ -210,11 +210,11 @@ describe.each([
   });
 
   it.each([
-    ['a stated reason', { status: 409, data: { error: { code: 'CONFLICT', message: 'this mobile number is already registered' } } }, '该手机号已注册'],
-    ['a wrong code', { status: 422, data: { error: { code: 'INVALID_INPUT', message: 'the SMS code is wrong' } } }, '验证码错误'],
+    ['a stated reason', { status: 409, data: { error: { code: 'MOBILE_REGISTERED', message: 'this mobile number is already registered' } } }, '该手机号已注册'],
+    ['a wrong code', { status: 422, data: { error: { code: 'SMS_CODE_WRONG', message: 'the SMS code is wrong' } } }, '验证码错误'],
     ['too many tries', { status: 429, data: { error: { message: 'slow down' } } }, '操作过于频繁，请稍后再试'],
-    ['a reason we do not know', { status: 422, data: { error: { message: 'something else' } } }, generic],
-    ['a server fault', { status: 500, data: { error: { message: 'the SMS code is wrong' } } }, generic],
+    ['a reason we do not know', { status: 422, data: { error: { code: 'INVALID_INPUT', message: 'something else' } } }, generic],
+    ['a server fault', { status: 500, data: { error: { code: 'SMS_CODE_WRONG' } } }, generic],
     ['no network', { status: 0, data: null }, generic],
   ])('a failure with %s says so, and the form keeps its values', (_case, failure, text) => {
     const { scope, User, ui } = setup();

@@ -116,9 +116,10 @@ describe('timerButton', () => {
   });
 
   it.each([
-    ['too many codes', { status: 429, data: { error: { code: 'SMS_TOO_MANY', message: 'wait' } } }, '验证码发送过于频繁，请稍后再试'],
+    ['a code just sent', { status: 429, data: { error: { code: 'SMS_TOO_SOON', message: 'wait' } } }, '验证码刚刚发送过，请稍后再获取'],
+    ['too many codes', { status: 429, data: { error: { code: 'SMS_TOO_MANY', message: 'wait' } } }, '验证码获取次数过多，请稍后再试'],
     ['any refusal for too many', { status: 429, data: null }, '操作过于频繁，请稍后再试'],
-    ['a malformed number', { status: 422, data: { error: { message: 'mobileNumber must be an 11-digit mainland mobile number' } } }, '请输入11位手机号码'],
+    ['a malformed number', { status: 422, data: { error: { code: 'MOBILE_INVALID', message: 'mobileNumber must be an 11-digit mainland mobile number' } } }, '请输入11位手机号码'],
   ])('a refusal for %s shows the reason at the bottom and leaves the button ready', (_case, failure, text) => {
     const { button, User, ui } = setup();
     button.tap();

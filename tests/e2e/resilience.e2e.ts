@@ -5,6 +5,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import {
   SESSION_KEYS,
   apiUrl,
+  appUrl,
   newPage,
   openApp,
   readStorage,
@@ -159,5 +160,80 @@ describe('a double tap on a button that writes', () => {
     const toasts = await toastTexts(page);
     expect(toasts.filter((t) => t === '密码修改成功')).toHaveLength(1);
     expect(toasts.filter((t) => /失败|错误/.test(t))).toEqual([]);
+  });
+});
+
+describe('forms', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('take no more than the server does, and say why the server refuses', async () => {
+    page = await newPage();
+    await openApp(page);
+    await waitForState(page, 'login');
+    await onPage(page, 'login-mobile').fill('138001380001234');
+    expect(await onPage(page, 'login-mobile').inputValue()).toBe('13800138000');
+
+    await onPage(page, 'open-regist').click();
+    await shown(page, 'regist-form').waitFor();
+    await shown(page, 'regist-name').fill('名'.repeat(40));
+    expect(await shown(page, 'regist-name').inputValue()).toHaveLength(30);
+    await shown(page, 'regist-code').fill('12345678');
+    expect(await shown(page, 'regist-code').inputValue()).toBe('123456');
+    await shown(page, 'regist-password').fill('some-Pass1');
+    // A number of the wrong length, then one that was texted no code.
+    await shown(page, 'regist-mobile').fill('1390000');
+    await shown(page, 'regist-submit').click();
+    await toastShows(page, '请输入11位手机号码');
+    await shown(page, 'regist-mobile').fill('13900000077');
+    // Enter in a field submits the form.
+    await shown(page, 'regist-password').press('Enter');
+    await toastShows(page, '请先获取验证码');
+    await shown(page, 'regist-close').click();
+    await page.getByTestId('regist-form').waitFor({ state: 'hidden' });
+  });
+
+  it('submit the sign-in on Enter', async () => {
+    await onPage(page, 'login-mobile').fill('13800138000');
+    await onPage(page, 'login-password').fill('tesmora123');
+    await onPage(page, 'login-password').press('Enter');
+    await waitForState(page, 'tab.dash');
+  });
+});
+
+describe('the browser\'s back button', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('goes back one page at a time within the tab, as the device\'s does', async () => {
+    const token = await signInByApi();
+    page = await newPage();
+    await seedStorage(page, rememberedSession(token.id, token.userId));
+    await openApp(page, '#/tab/chats');
+    await waitForState(page, 'tab.chats');
+    await onPage(page, 'mine-setting').click();
+    await waitForState(page, 'tab.setting');
+    await onPage(page, 'setting-aboutus').click();
+    await waitForState(page, 'tab.aboutus');
+
+    await page.goBack();
+    await waitForState(page, 'tab.setting');
+    await page.goBack();
+    await waitForState(page, 'tab.chats');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/chats$/);
+    // Forward opens the page again.
+    await page.goForward();
+    await waitForState(page, 'tab.setting');
+  });
+
+  it('leads up to the tab\'s root from an inner page opened by its address, never out of the app', async () => {
+    await openApp(page, '#/tab/perCenter');
+    // A fresh start there, as after a reload: nothing below it in the app's history.
+    await page.reload();
+    await waitForState(page, 'tab.perCenter');
+    await onPage(page, 'back-button').waitFor();
+    await page.goBack();
+    await waitForState(page, 'tab.chats');
+    expect(page.url().startsWith(appUrl)).toBe(true);
   });
 });

@@ -51,7 +51,7 @@ describe('start-up check', () => {
     const requests = apiRequests(page);
     await openApp(page);
     await waitForState(page, 'login');
-    expect(page.url()).toMatch(/#\/login$/);
+    await expect.poll(() => page.url()).toMatch(/#\/login$/);
     expect((await trace(page)).map((t) => t.split('|')[0])).toEqual(['login']);
     expect(await page.locator('[data-state="tab.dash"]').count()).toBe(0);
     expect(requests.filter((r) => /\/users\//.test(r.url()))).toEqual([]);
@@ -76,7 +76,7 @@ describe('start-up check', () => {
     await recordTrace(page);
     await openApp(page, '#/tab/chats');
     await waitForState(page, 'login');
-    expect(page.url()).toMatch(/#\/login$/);
+    await expect.poll(() => page.url()).toMatch(/#\/login$/);
     expect((await trace(page)).map((t) => t.split('|')[0])).toEqual(['login']);
   });
 
@@ -90,7 +90,7 @@ describe('start-up check', () => {
     expect(user.name).toBe(demoAccount.nickname);
     expect(user.mobileNumber).toBe(demoAccount.mobile);
     expect(await currentState(page)).toBe('tab.dash');
-    expect(page.url()).toMatch(/#\/tab\/dash$/);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/dash$/);
   });
 
   it('clears an expired session under all three keys and shows the sign-in page', async () => {
@@ -138,7 +138,8 @@ describe('addresses', () => {
     });
     await page.locator('[data-testid="foreign-link"]').dispatchEvent('click', { button: 0 });
     await waitForState(page, 'tab.orderDetail');
-    expect(page.url()).toMatch(/#\/tab\/orderDetail\/7$/);
+    // The browser's history follows a moment later: it steps back before it writes the new tab's pages.
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/orderDetail\/7$/);
   });
 });
 
@@ -163,7 +164,7 @@ describe('tab frame', () => {
       () => (document.querySelector('[data-current="true"]') as HTMLElement & { mark?: number }).mark,
     );
     expect(kept).toBe(1);
-    expect(page.url()).toMatch(/#\/tab\/parking$/);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/parking$/);
 
     await page.click('[data-state="tab.parking"] [data-testid="back-button"]');
     await waitForState(page, 'tab.dash');
@@ -177,7 +178,7 @@ describe('tab frame', () => {
     await waitForState(page, 'tab.chats');
     await page.click('[data-testid="tab-home"]');
     await waitForState(page, 'tab.dash');
-    expect(page.url()).toMatch(/#\/tab\/dash$/);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/dash$/);
   });
 
   it('hides the tab bar on inner pages, never between two of them, and shows it on the roots', async () => {
@@ -255,7 +256,7 @@ describe('route table', () => {
         [name, params] as const,
       );
       await waitForState(page, name);
-      expect(page.url(), `${name} by name`).toMatch(new RegExp(`${hash.replace(/[/.]/g, '\\$&')}$`));
+      await expect.poll(() => page.url(), { message: `${name} by name` }).toMatch(new RegExp(`${hash.replace(/[/.]/g, '\\$&')}$`));
     }
   });
 });
