@@ -232,7 +232,7 @@ describe('a lot and its reservation', () => {
     const labels = await select.locator('option').allTextContents();
     expect(labels).toHaveLength(lots.residential.spaceList!.length);
     const second = lots.residential.spaceList![1]!;
-    expect(labels[1]).toMatch(new RegExp(`^\\s*${second.spaceNum}号车位\\u00a0时段:\\d\\d:\\d\\d--\\d\\d:\\d\\d\\s*$`));
+    expect(labels[1]).toMatch(new RegExp(`^${second.spaceNum}号车位\\u00a0时段:\\d\\d:\\d\\d--\\d\\d:\\d\\d$`));
     await select.selectOption({ index: 1 });
 
     await onPage(page, 'detail-reserve').click();
