@@ -28,9 +28,29 @@ export function requestTimeoutProblem(value: string | undefined): string | null 
   return Number.isFinite(ms) && ms > 0 ? null : `VITE_REQUEST_TIMEOUT_MS must be a positive number of milliseconds, not ${value}`;
 }
 
+/**
+ * Why the route page base may not go into a release build, or null when it may: unset (the
+ * default is https), or an https: address; a plain-http page in a frame is blocked as mixed
+ * content in the phone's web view and can be altered on its way.
+ */
+export function routePageBaseProblem(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `VITE_ROUTE_PAGE_BASE is not an absolute address: ${value}`;
+  }
+  return url.protocol === 'https:' ? null : `VITE_ROUTE_PAGE_BASE must be an https: address, not ${value}`;
+}
+
 /** Every reason the build settings in `env` may not go into a release build. */
 export function releaseProblems(env: Record<string, string | undefined>): string[] {
-  return [apiBaseProblem(env.VITE_API_BASE), requestTimeoutProblem(env.VITE_REQUEST_TIMEOUT_MS)].filter(
+  return [
+    apiBaseProblem(env.VITE_API_BASE),
+    requestTimeoutProblem(env.VITE_REQUEST_TIMEOUT_MS),
+    routePageBaseProblem(env.VITE_ROUTE_PAGE_BASE),
+  ].filter(
     (problem): problem is string => problem !== null,
   );
 }
