@@ -113,5 +113,6 @@ describe('reset', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  });
+    // Two resets hash the demo passwords twice; a busy machine needs more than the default.
+  }, 30_000);
 });

@@ -76,3 +76,15 @@ describe('records by id', () => {
     expect((again!.created as Date).getFullYear()).not.toBe(1999);
   });
 });
+
+describe('expiry of orders not started', () => {
+  it('cancels an order at the first read after its deadline, though nothing changed meanwhile', async () => {
+    const token = await t.login('13700000002');
+    const read = async () => (await t.call<Rec[]>('GET', '/api/orders', { token })).body;
+    const order = await t.models.Order!.create({ userId: f.bob.id, parkId: f.lot.id, status: 100, deadlineTime: new Date(Date.now() + 500) });
+    expect((await read()).find((o) => o.id === order.id)?.status).toBe(100);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await read()).find((o) => o.id === order.id)?.status).toBe(400);
+  });
+});
+

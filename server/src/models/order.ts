@@ -46,13 +46,29 @@ export function setupOrder(app: LoopBackApp): void {
 
   // An order not started by its deadline is cancelled; this runs before
   // every read, so no answer ever shows an expired order as open. Each write
-  // rewrites the store file, so it is made only when an order has expired.
+  // rewrites the store file, so it is made only when an order has expired,
+  // and the store is looked at again only once the earliest deadline of the
+  // orders not started has passed, or an order has changed since.
   // The look-up and the update notify 'access' too; their option marks them.
+  let nextDeadline = 0;
+  let orderChanges = 0;
+  for (const event of ['after save', 'after delete']) {
+    Order.observe(event, async () => {
+      orderChanges += 1;
+      nextDeadline = 0;
+    });
+  }
   Order.observe('access', async (ctx) => {
-    if (ctx.options?.expiring) return;
+    if (ctx.options?.expiring || Date.now() < nextDeadline) return;
     const expired = { status: Status.NotStarted, deadlineTime: { lt: new Date() } };
-    if (!(await Order.count(expired, { expiring: true }))) return;
-    await Order.updateAll(expired, { status: Status.Cancelled }, { expiring: true });
+    if (await Order.count(expired, { expiring: true })) {
+      await Order.updateAll(expired, { status: Status.Cancelled }, { expiring: true });
+    }
+    // A change while looking leaves the deadline unknown, so the next read looks again.
+    const seen = orderChanges;
+    const waiting = await Order.find({ where: { status: Status.NotStarted }, fields: { deadlineTime: true } }, { expiring: true });
+    const earliest = waiting.reduce((min, o) => Math.min(min, toDate(o.deadlineTime)?.getTime() ?? Infinity), Infinity);
+    if (seen === orderChanges) nextDeadline = earliest;
   });
 
   const ownSpaceIds = async (me: number) =>
