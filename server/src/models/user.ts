@@ -224,7 +224,11 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
       throw badRequest('the body must be one JSON object');
     }
     checkTtl(credentials as Rec);
-    const { username, email } = credentials as Rec;
+    const { username, email, password } = credentials as Rec;
+    // An object here would reach the account look-up as an operator and match any account.
+    for (const [field, value] of Object.entries({ username, email, password })) {
+      if (value !== undefined && typeof value !== 'string') throw badRequest(`${field} must be a text`, 'CREDENTIALS_INVALID');
+    }
     const account = String(username ?? email ?? '').toLowerCase();
     const client = clientOf(ctx.req);
     const wait = Math.max(failsByAccount.waitMs(account), failsByClient.waitMs(client));
