@@ -16,17 +16,19 @@ async function firstScreenScripts(browser: Browser, app: BuiltApp, start: Start)
   try {
     await clockFor(context, firstScreen(start));
     const page = await preparedPage(context, start);
-    const scripts = new Map<string, Promise<Buffer>>();
+    const scripts = new Map<string, Promise<Buffer | null>>();
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script' && res.url().startsWith(app.site.url)) {
-        scripts.set(res.url(), res.body());
+        // A script still arriving when the context closes was not needed for the first screen.
+        scripts.set(res.url(), res.body().catch(() => null));
       }
     });
     await page.goto(app.site.url);
     await drawnAt(page);
+    const needed = [...scripts.values()];
     let bytes = 0;
-    for (const body of scripts.values()) bytes += gzipSync(await body).length;
-    return { bytes, files: scripts.size };
+    for (const body of await Promise.all(needed)) if (body) bytes += gzipSync(body).length;
+    return { bytes, files: needed.length };
   } finally {
     await context.close();
   }

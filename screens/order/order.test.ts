@@ -201,13 +201,33 @@ describe('OrderDetailCtrl', () => {
     expect(s.opened).toEqual(['androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.6612&lon=117.0203&dev=1&style=2']);
   });
 
-  it('goes on to pay with its own record', async () => {
+  it('goes on to pay with its own record, once until the page shows again', async () => {
     const s = detailSetup({ id: 5, status: 102, cost: 18 });
     await s.loaded();
+    s.scope.goPay();
     s.scope.goPay();
     const go = s.nav.events[0];
     expect(go?.kind === 'go' && go.state).toBe('tab.payDetail');
     expect(go?.kind === 'go' && go.params?.payOrder).toBe(s.scope.order);
+    expect(s.nav.events).toHaveLength(1);
+    s.enter();
+    s.scope.goPay();
+    expect(s.nav.events).toHaveLength(2);
+  });
+
+  it('a second tap on "取消订单" while the first is asked or sent starts nothing', async () => {
+    const s = detailSetup();
+    await s.loaded();
+    let answer!: (yes: boolean) => void;
+    s.ui.confirmResponder = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const first = s.scope.cancelOrder(s.scope.order);
+    await s.scope.cancelOrder(s.scope.order);
+    answer(true);
+    await first;
+    await settle();
+    await s.scope.cancelOrder(s.scope.order);
+    expect(s.ui.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    expect(s.Order.upsert.calls).toHaveLength(1);
   });
 });
 

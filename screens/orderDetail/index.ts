@@ -48,6 +48,9 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
     const { ui, log, nav } = ctx;
     const orderId = ctx.params.orderId;
     const cancelling = oneAtATime();
+    const opening = oneAtATime();
+    let openingDone: (() => void) | null = null;
+    ctx.onEnter(() => openingDone?.());
 
     const scope: OrderDetailScope = ctx.reactive({
       ...pictureViewer(),
@@ -69,10 +72,13 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
 
       cancelOrder: async (given?: Order) => {
         const order = given ?? scope.order;
-        if (!order || cancelling.busy) return;
-        if (!(await ui.confirm(ORDER_DETAIL_TEXTS.confirmTitle, ORDER_DETAIL_TEXTS.confirmText))) return;
+        if (!order) return;
+        let asked: Promise<void> = Promise.resolve();
+        // From the first tap on: no second confirmation and no second write until this one ends.
         cancelling.run((done) => {
-          void ui.showLoading().then(() => {
+          asked = ui.confirm(ORDER_DETAIL_TEXTS.confirmTitle, ORDER_DETAIL_TEXTS.confirmText).then(async (confirmed) => {
+            if (!confirmed) return done();
+            await ui.showLoading();
             const before = order.status;
             order.status = '400';
             Order.upsert(
@@ -91,13 +97,19 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
                 ui.toast(ORDER_DETAIL_TEXTS.cancelFailed, 'bottom');
               },
             );
-          });
+          }, done);
         });
+        await asked;
       },
 
       goPay: () => {
-        if (!scope.order || scope.action() !== 'pay') return;
-        nav.go('tab.payDetail', { payOrder: scope.order });
+        const order = scope.order;
+        if (!order || scope.action() !== 'pay') return;
+        // One payment page at a time: free again once this page shows again.
+        opening.run((done) => {
+          openingDone = done;
+          nav.go('tab.payDetail', { payOrder: order });
+        });
       },
 
       navigate: async () => {

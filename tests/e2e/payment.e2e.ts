@@ -230,4 +230,19 @@ describe('orders and payment', () => {
     expect(await stored(`/orders/${order.id}`)).toMatchObject({ status: 200, realPay: order.cost });
     expect(await page.evaluate(() => localStorage.getItem('tesmora$keptPayments'))).toBe('[]');
   });
+
+  it('writes a payment kept from an earlier run at the next start', async () => {
+    const order = await awaitingPayment();
+    await page.evaluate(
+      (kept) => localStorage.setItem('tesmora$keptPayments', JSON.stringify([kept])),
+      { userId: String(user.userId), orderId: order.id, realPay: order.cost },
+    );
+    // Started on the mine page: no orders page writes it.
+    await page.evaluate(() => (location.hash = '#/tab/chats'));
+    await page.reload();
+    await waitForState(page, 'tab.chats');
+    await expect.poll(async () => (await stored(`/orders/${order.id}`)).status).toBe(200);
+    expect((await stored(`/orders/${order.id}`)).realPay).toBe(order.cost);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tesmora$keptPayments'))).toBe('[]');
+  });
 });

@@ -1,6 +1,7 @@
-// A lot and its reservation in the built app against the local server: favourite on and off,
-// reserving an ordinary lot, the refusal of a second reservation, reserving a shared space of a
-// residential lot, the favourites list, and the route hand-off on Android and on iOS.
+// A lot and its reservation in the built app against the local server: from the map to a lot,
+// favourite on and off, reserving an ordinary lot, the refusal of a second reservation, reserving
+// a shared space of a residential lot, the favourites list, and the route hand-off on Android
+// and on iOS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrl, newPage, openApp, resetData, smsCode, waitForState } from './harness.ts';
@@ -8,9 +9,13 @@ import { apiUrl, newPage, openApp, resetData, smsCode, waitForState } from './ha
 interface Lot {
   id: number | string;
   name: string;
+  address?: string;
   parkType: unknown;
   spaceList?: Array<{ id: number | string; spaceNum: string }>;
 }
+
+/** Near the map's start point, where the demo lots lie. */
+const FIX = { latitude: 36.6672, longitude: 117.1401 };
 
 let nextMobile = 13700000000 + Math.floor(Math.random() * 1000) * 1000;
 
@@ -43,13 +48,14 @@ async function apiGet<T>(path: string, token?: string): Promise<T> {
 
 const filter = (f: object) => `filter=${encodeURIComponent(JSON.stringify(f))}`;
 
-/** An ordinary lot, and a residential lot with at least two free spaces. */
-async function pickLots(): Promise<{ ordinary: Lot; residential: Lot }> {
-  const ordinary = (await apiGet<Lot[]>(`/parks?${filter({ where: { parkType: 0 }, limit: 1 })}`))[0]!;
+/** The ids of the ordinary lots, and a residential lot with at least two free spaces. */
+async function pickLots(): Promise<{ ordinaryIds: Set<string>; residential: Lot }> {
+  const ordinary = await apiGet<Lot[]>(`/parks?${filter({ where: { parkType: 0 } })}`);
+  const ordinaryIds = new Set(ordinary.map((lot) => String(lot.id)));
   const candidates = await apiGet<Lot[]>(`/parks?${filter({ where: { parkType: 1 }, limit: 40 })}`);
   for (const c of candidates) {
     const lot = await apiGet<Lot>(`/parks/${c.id}`);
-    if ((lot.spaceList?.length ?? 0) >= 2) return { ordinary, residential: lot };
+    if ((lot.spaceList?.length ?? 0) >= 2) return { ordinaryIds, residential: lot };
   }
   throw new Error('The demo data has no residential lot with two free spaces');
 }
@@ -78,6 +84,8 @@ async function signedIn(platform?: 'android' | 'ios'): Promise<Page> {
       (window as unknown as { CapacitorCustomPlatform: { name: string } }).CapacitorCustomPlatform = { name };
     }, platform);
   }
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(FIX);
   await openApp(page);
   await waitForState(page, 'login');
   await onPage(page, 'login-mobile').fill(account.mobile);
@@ -114,22 +122,45 @@ async function confirmPopup(page: Page): Promise<void> {
 
 describe('a lot and its reservation', () => {
   let lots: { ordinary: Lot; residential: Lot };
+  let ordinaryIds: Set<string>;
   const pages: Page[] = [];
 
   beforeAll(async () => {
     await resetData();
-    lots = await pickLots();
+    const picked = await pickLots();
+    ordinaryIds = picked.ordinaryIds;
+    lots = { ordinary: { id: '', name: '', parkType: 0 }, residential: picked.residential };
   });
 
   afterAll(async () => {
     for (const page of pages) await page.context().close();
   });
 
-  it('keeps a lot as a favourite and lets it go again', async () => {
+  it('opens a lot from the map, keeps it as a favourite and lets it go again', async () => {
     const page = await signedIn();
     pages.push(page);
-    await openLot(page, lots.ordinary);
+    // The map shows one ordinary lot of those in view, so its marker is the one to tap.
+    let shown: Lot | undefined;
+    await page.route(`${apiUrl}/parks/listMapParks`, async (route) => {
+      const response = await route.fetch();
+      const { parks = [] } = (await response.json()) as { parks?: Lot[] };
+      shown ??= parks.find((lot) => ordinaryIds.has(String(lot.id)));
+      await route.fulfill({ response, json: { parks: shown ? [shown] : [] } });
+    });
+    await page.getByTestId('dash-tile-parking').click();
+    await waitForState(page, 'tab.parking');
+    const marker = page.locator('[data-current="true"] img.leaflet-marker-icon');
+    await marker.first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(shown).toBeDefined();
+    lots.ordinary = { ...shown!, parkType: 0 };
+    await marker.first().click();
+    await page.locator('[data-current="true"] .leaflet-popup a.myInfoWindow').click();
+    await waitForState(page, 'tab.parkingDetail');
+    await expect.poll(() => onPage(page, 'detail-total').textContent()).not.toBe('');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await onPage(page, 'page-title').textContent()).toBe('停车场详情');
+    expect(await onPage(page, 'detail-address').textContent()).toBe(shown!.address);
     expect(await favouriteIcon(page)).toBe('no');
     const { token, userId } = await session(page);
     const favours = () => apiGet<unknown[]>(`/favours?${filter({ where: { favorerId: Number(userId) } })}`, token);
@@ -142,9 +173,33 @@ describe('a lot and its reservation', () => {
     expect(await favours()).toHaveLength(0);
   });
 
-  it('reserves an ordinary lot, goes back, and refuses a second reservation of the same account', async () => {
+  it('opens a photo in the viewer, swipes through the photos and closes it with a tap', async () => {
     const page = pages[0]!;
-    // The lot was opened from the home page; a reservation returns there.
+    const photos = onPage(page, 'photo');
+    const urls = await photos.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).getAttribute('src')));
+    expect(urls.length).toBeGreaterThan(1);
+    await photos.first().click();
+    const big = page.getByTestId('big-photo');
+    await expect.poll(() => big.getAttribute('src')).toBe(urls[0]);
+    const swipe = async (dx: number) => {
+      await page.mouse.move(195, 500);
+      await page.mouse.down();
+      await page.mouse.move(195 + dx / 2, 500, { steps: 4 });
+      await page.mouse.move(195 + dx, 500, { steps: 4 });
+      await page.mouse.up();
+    };
+    await swipe(-150);
+    await expect.poll(() => big.getAttribute('src')).toBe(urls[1]);
+    await swipe(150);
+    await swipe(150);
+    await expect.poll(() => big.getAttribute('src')).toBe(urls.at(-1));
+    await page.getByTestId('picture-viewer').click();
+    await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
+    await waitForState(page, 'tab.parkingDetail');
+  });
+
+  it('reserves an ordinary lot, goes back to the map, and refuses a second reservation of the same account', async () => {
+    const page = pages[0]!;
     await onPage(page, 'detail-reserve').click();
     expect(await popupRows(page)).toEqual([
       `停车场名：${lots.ordinary.name}`,
@@ -154,7 +209,7 @@ describe('a lot and its reservation', () => {
     await page.getByTestId('popup-input-plate').fill('鲁B6789');
     await confirmPopup(page);
     await toastShows(page, '信息保存成功，请在订单中查询');
-    await waitForState(page, 'tab.dash');
+    await waitForState(page, 'tab.parking');
 
     const { token, userId } = await session(page);
     const orders = await apiGet<Array<Record<string, unknown>>>(`/orders?${filter({ where: { userId: Number(userId) } })}`, token);

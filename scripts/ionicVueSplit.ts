@@ -1,0 +1,133 @@
+// Release builds: each Ionic Vue component and overlay controller the app imports becomes a
+// module of its own. The framework ships its Vue wrappers as one module, so a component that
+// only a later page names (a date picker, a modal, pull-to-refresh) would otherwise land, with
+// all of its element code, in the first screen's bundle. Here every `import { IonX } from
+// '@ionic/vue'` in the app's own code is sent to a small module that makes just that wrapper
+// (with the framework's own helper, over the element's own module), so the element's code goes
+// with the page that uses it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const PREFIX = '\0ionic-vue:';
+/** How the framework's Vue module makes the exports that can stand alone. */
+const MAKERS = ['defineContainer', 'defineOverlayContainer', 'createController', 'defineComponent'] as const;
+const MADE = new RegExp(`^const (\\w+) = /\\*@__PURE__\\*/ (${MAKERS.join('|')})\\(`, 'gm');
+/** Components made with Vue's own maker stand alone only when named here (the others hold state). */
+const PLAIN_COMPONENTS = new Set(['IonIcon']);
+const TOP_LEVEL = /^(?:const|let|var|function|class) (\w+)/gm;
+const EXPORTS = /^export \{([^}]*)\};?$/gm;
+const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
+const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g;
+
+export interface SplitTable {
+  /** The framework module's path. */
+  file: string;
+  /** Source of the module that makes one export, by export name. */
+  modules: Map<string, string>;
+  /** The module's own helpers that the split modules call, exported from it for them. */
+  helpers: string[];
+}
+
+/** The text of a call's arguments from just after its "(" to the matching ")". */
+function argumentsAt(source: string, from: number): string {
+  let depth = 1;
+  let quote: string | null = null;
+  for (let i = from; i < source.length; i++) {
+    const ch = source[i];
+    if (quote) {
+      if (ch === '\\') i++;
+      else if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"' || ch === '`') quote = ch;
+    else if (ch === '(' || ch === '[' || ch === '{') depth++;
+    else if (ch === ')' || ch === ']' || ch === '}') {
+      depth--;
+      if (depth === 0) return source.slice(from, i);
+    }
+  }
+  throw new Error('unbalanced call in the Ionic Vue module');
+}
+
+/** Reads the framework's Vue module: which exports can stand alone, and how each is made. */
+export function readSplitTable(root: string): SplitTable {
+  const file = createRequire(`${root}/package.json`).resolve('@ionic/vue');
+  const source = readFileSync(file, 'utf8');
+  // Local name -> [imported name, module], for the names the made exports need.
+  const imported = new Map<string, [string, string]>();
+  for (const m of source.matchAll(IMPORT)) {
+    for (const part of (m[1] as string).split(',')) {
+      const [name, local] = part.trim().split(/\s+as\s+/);
+      if (name) imported.set((local ?? name).trim(), [name.trim(), m[2] as string]);
+    }
+  }
+  const locals = new Set([...source.matchAll(TOP_LEVEL)].map((m) => m[1] as string));
+  const exported = new Set<string>();
+  for (const m of source.matchAll(EXPORTS)) {
+    for (const part of (m[1] as string).split(',')) exported.add(part.trim().split(/\s+as\s+/).pop() ?? '');
+  }
+  const modules = new Map<string, string>();
+  const helpers = new Set<string>();
+  for (const m of source.matchAll(MADE)) {
+    const name = m[1] as string;
+    const maker = m[2] as string;
+    if (maker === 'defineComponent' && !PLAIN_COMPONENTS.has(name)) continue;
+    const args = argumentsAt(source, (m.index ?? 0) + m[0].length);
+    const needs = new Map<string, [string, string]>();
+    const own = new Set<string>(maker === 'defineComponent' ? [] : [maker]);
+    if (maker === 'defineComponent') needs.set(maker, [maker, 'vue']);
+    for (const word of new Set(args.match(/[\w$]+/g) ?? [])) {
+      const from = imported.get(word);
+      if (from) needs.set(word, from);
+      else if (locals.has(word) && word !== name) own.add(word);
+    }
+    for (const helper of own) if (!exported.has(helper)) helpers.add(helper);
+    const lines = own.size ? [`import { ${[...own].join(', ')} } from '@ionic/vue';`] : [];
+    for (const [local, [orig, from]] of needs) lines.push(`import { ${orig} as ${local} } from '${from}';`);
+    lines.push(`export const ${name} = /*@__PURE__*/ ${maker}(${args});`);
+    modules.set(name, lines.join('\n'));
+  }
+  return { file, modules, helpers: [...helpers] };
+}
+
+/** The app module's imports from '@ionic/vue', with each split export sent to its own module. */
+export function rewriteImports(code: string, table: SplitTable): string {
+  return code.replace(APP_IMPORT, (whole, list: string) => {
+    const kept: string[] = [];
+    const split: string[] = [];
+    for (const raw of list.split(',')) {
+      const part = raw.trim();
+      if (!part) continue;
+      const name = part.split(/\s+as\s+/)[0]?.trim() ?? '';
+      if (table.modules.has(name)) split.push(`import { ${part} } from '${PREFIX}${name}';`);
+      else kept.push(part);
+    }
+    if (split.length === 0) return whole;
+    return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...split].join('\n');
+  });
+}
+
+export function ionicVueSplit(root: string): Plugin {
+  let table: SplitTable | null = null;
+  const load = () => (table ??= readSplitTable(root));
+  return {
+    name: 'ionic-vue-split',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const made = load().modules.get(id.slice(PREFIX.length));
+      if (!made) throw new Error(`no split module for ${id.slice(PREFIX.length)}`);
+      return made;
+    },
+    transform(code, id) {
+      const t = load();
+      if (id === t.file) return `${code}\nexport { ${t.helpers.join(', ')} };\n`;
+      if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
+      const next = rewriteImports(code, t);
+      return next === code ? null : { code: next, map: null };
+    },
+  };
+}
