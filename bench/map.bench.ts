@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from '../tests/e2e/chromium.ts';
 import { serveFolder } from '../tests/e2e/staticServer.ts';
+import { check } from './report.ts';
 
 const root = fileURLToPath(new URL('./map/', import.meta.url));
 const TARGET_MS = 16;
@@ -27,7 +28,6 @@ export default async function run(): Promise<void> {
   await build({ root, configFile: false, logLevel: 'error', base: './', build: { outDir, emptyOutDir: true } });
   const site = await serveFolder(outDir);
   const browser = await launchChromium();
-  const missed: string[] = [];
   try {
     const page = await (await browser.newContext({ viewport: { width: 800, height: 1500 } })).newPage();
     await page.goto(site.url);
@@ -37,19 +37,16 @@ export default async function run(): Promise<void> {
         ([n, runs]) => (window as unknown as { mapBench: { run(n: number, runs: number): Result } }).mapBench.run(n, runs),
         [c.lots, c.runs] as const,
       )) as Result;
-      const target = c.target ? `; target ${c.target} ms` : '';
-      console.log(
-        `map replace and cluster, ${c.lots.toLocaleString('en')} lots: stand-in ${r.standIn.toFixed(2)} ms (${r.drawn} layers drawn)` +
-          `${target}; plain one marker per lot ${r.plain.toFixed(1)} ms; ratio ${(r.standIn / r.plain).toFixed(3)}`,
-      );
-      if (c.target && r.standIn > c.target) {
-        missed.push(`${c.lots} lots took ${r.standIn.toFixed(2)} ms, target ${c.target} ms`);
-      }
+      const name = `map replace and cluster, ${c.lots.toLocaleString('en')} lots, stand-in`;
+      const detail =
+        `${r.drawn} layers drawn; plain one marker per lot ${r.plain.toFixed(1)} ms, ` +
+        `ratio to it ${(r.standIn / r.plain).toFixed(3)}; median of ${c.runs} runs`;
+      if (c.target) check({ name, value: r.standIn, unit: 'ms', target: c.target, detail });
+      else console.log(`${name}: ${r.standIn.toFixed(2)} ms; ${detail}`);
     }
   } finally {
     await browser.close();
     await site.close();
     await rm(outDir, { recursive: true, force: true });
   }
-  if (missed.length) throw new Error(`map replace-and-cluster missed its target: ${missed.join('; ')}`);
 }

@@ -149,6 +149,17 @@ describe('map search', () => {
     await page.click(`${current} [data-testid="parking-mode"]`);
     await page.waitForSelector(`${current} [data-testid="parking-row"]`);
     expect(nearby.at(-1)).toMatchObject({ lat: 36.6565, lng: 117.1198 });
+
+    // A lot's own name is a place too: the list then starts with that lot, 0.0 km away.
+    await page.click(`${current} [data-testid="parking-mode"]`);
+    await page.fill(`${current} [data-testid="parking-keyword"]`, '银座商城停车场');
+    const again = page.waitForRequest(`${apiUrl}/parks/listMapParks`);
+    await page.click(`${current} [data-testid="parking-search"]`);
+    await again;
+    await page.click(`${current} [data-testid="parking-mode"]`);
+    await page.waitForSelector(`${current} [data-testid="parking-row"]`);
+    expect(await page.textContent(`${current} [data-testid="parking-row-name"]`)).toBe('银座商城停车场');
+    expect(await page.textContent(`${current} [data-testid="parking-row-distance"]`)).toBe('0.0\u00a0km');
   });
 
   it('shows markup in a lot name as text, in the info window and in the list', async () => {
