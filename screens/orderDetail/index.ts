@@ -6,6 +6,7 @@ import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import type { Order, Park } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
+import { failureText } from '../failureText.ts';
 import { formatDate } from '../dates.ts';
 import { oneAtATime } from '../oneAtATime.ts';
 import { statusIs, statusView, type StatusView } from '../order/status.ts';
@@ -94,7 +95,7 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
                 ui.hideLoading();
                 order.status = before;
                 log.error('upsert of Order failed', failureStatus(httpResponse));
-                ui.toast(ORDER_DETAIL_TEXTS.cancelFailed, 'bottom');
+                ui.toast(failureText(httpResponse, ORDER_DETAIL_TEXTS.cancelFailed), 'bottom');
               },
             );
           }, done);

@@ -2,7 +2,7 @@
 // two moves the driver may make (cancel an order not started, settle one
 // awaiting payment). Every other change of an order is the server's.
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
-import { conflict, forbidden, invalid, notFound } from '../errors.ts';
+import { HttpError, conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { ownRecordOnly } from '../relations.ts';
 import { isOpenAt, toDate } from '../time.ts';
@@ -215,7 +215,7 @@ export function setupOrder(app: LoopBackApp): void {
       }
       return { ...settled, realPay: due };
     }
-    throw invalid(`an order cannot move from ${String(from)} to ${to}`);
+    throw new HttpError(422, 'ORDER_STATUS', `an order cannot move from ${String(from)} to ${to}`);
   };
 
   const guardChange = (find: StoredFinder) => async (ctx: RemoteContext) => {
