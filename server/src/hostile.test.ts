@@ -76,6 +76,8 @@ const table: Array<[number, string, number, string, () => Promise<Answer>]> = [
   [3, 'a sign-in with ttl -5', 400, 'TTL_INVALID', () => login({ ttl: -5 })],
   [3, 'a sign-in with ttl "abc"', 400, 'TTL_INVALID', () => login({ ttl: 'abc' })],
   [3, 'a sign-in with a ttl above two weeks', 400, 'TTL_INVALID', () => login({ ttl: MAX_TOKEN_TTL_S + 1 })],
+  [3, 'a sign-in naming the account by an operator', 400, 'CREDENTIALS_INVALID', () => login({ username: { neq: '' } })],
+  [3, 'a sign-in with a password that is no text', 400, 'CREDENTIALS_INVALID', () => login({ password: { neq: '' } })],
   [6, "an owner sorting drivers' orders by what they paid", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { order: 'realPay DESC' } } })],
   [6, "an owner asking for the fields of drivers' payments", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { fields: { realPay: true, id: true } } } })],
   [6, 'sorting accounts by their password hash', 400, '', () => t.call('GET', '/api/users', { token: bob, query: { filter: { order: 'password ASC' } } })],
