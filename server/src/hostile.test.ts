@@ -1,9 +1,12 @@
 // Requests a hostile client would send. Each gets a clear answer within
 // bounds, and the server still answers ordinary requests after all of them.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { grantAdmin } from './app.ts';
-import type { Rec } from './lb.ts';
+import { checkOrigin, grantAdmin, startServer } from './app.ts';
+import type { LoopBackApp, Rec } from './lb.ts';
 import { MAX_TOKEN_TTL_S } from './models/user.ts';
 import { createFixture, PASSWORD, startTestServer, TEST_CODE, type Answer, type Fixture, type TestServer } from './testing.ts';
 
@@ -166,6 +169,20 @@ describe('hostile requests', () => {
     const res = await raw('GET', `/api/parks/${f.lot.id}`, '', { Host: 'attacker.example' });
     const park = res.body as { images: string[] };
     expect(park.images).toEqual([`${t.base}/public/img/park-1.svg`]);
+  });
+
+  it('finding 9: the public address setting names the picture origin, and only an origin is taken', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tesmora-origin-test-'));
+    const other = await startServer({ port: 0, dataDir, seed: false, publicUrl: 'http://192.168.1.5:3000' });
+    try {
+      const lot = await (other.app as LoopBackApp).models.Park!.create({ name: 'x', images: ['/public/img/park-1.svg'] });
+      const res = await fetch(`${other.url}/api/parks/${String(lot.id)}`, { headers: { Host: 'attacker.example' } });
+      expect(((await res.json()) as { images: string[] }).images).toEqual(['http://192.168.1.5:3000/public/img/park-1.svg']);
+    } finally {
+      await other.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+    for (const bad of ['192.168.1.5:3000', 'http://host/path', 'javascript:alert(1)']) expect(() => checkOrigin(bad)).toThrow(/TESMORA_PUBLIC_URL/);
   });
 
   it("finding 11: an admin's change stream is served as an event stream", async () => {
