@@ -1,4 +1,7 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -50,4 +53,46 @@ describe('npm start', () => {
     expect(lines[0]).toContain(`Port ${port} on 127.0.0.1 is already in use`);
     expect(lines[0]).toMatch(/PORT=\d+ APP_PORT=\d+ npm start/);
   }, 30_000);
+
+  it('says in one line that the local server stopped, and ends with it', async () => {
+    const apiPort = await holdPort();
+    const appPort = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+      });
+    });
+    await new Promise((resolve) => holder?.close(resolve));
+    holder = null;
+    const data = mkdtempSync(join(tmpdir(), 'tesmora-start-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', APP_PORT: String(appPort), TESMORA_DATA: data },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let errors = '';
+      child.stderr.on('data', (d: Buffer) => (errors += String(d)));
+      await new Promise<void>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (d: Buffer) => {
+          output += String(d);
+          if (output.includes('The app runs at')) resolve();
+        });
+        child.once('exit', () => reject(new Error(`npm start ended early: ${errors}`)));
+      });
+      const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      // The local server dies as a crash would end it.
+      for (const pid of execFileSync('pgrep', ['-P', String(child.pid)]).toString().trim().split('\n')) {
+        process.kill(Number(pid), 'SIGKILL');
+      }
+      expect(await ended).toBe(1);
+      expect(errors.trim().split('\n').filter((line) => line.trim())).toEqual([
+        "The local server stopped by signal SIGKILL, so the app's development server stops too; its log is above. Start both again with: npm start",
+      ]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      rmSync(data, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
