@@ -71,11 +71,12 @@ describe('TesmoraSpaceCtrl opening', () => {
     expect(Park.find.calls).toHaveLength(1);
   });
 
-  it('with a stored space: its texts, its lot name as the first option, "修改信息"', () => {
-    const { scope, Park } = loaded(storedSpace());
+  it('with a stored space: its texts, its lot name as the first option, "修改信息", and its lot\'s spaces', () => {
+    const { scope, Park, ParkSpace } = loaded(storedSpace());
     expect(scope.form).toEqual({ spaceNum: 'B-102', name: '王先生', phone: '13900000000', wechat: 'wx-wang', alipay: '' });
     expect(scope.registerLabel).toBe('修改信息');
     expect(Park.find.calls[1]?.last).toEqual({ filter: { where: { id: 12 } } });
+    expect(ParkSpace.find.calls[1]?.last).toEqual({ filter: { where: { parkId: 12 } } });
     Park.find.calls[1]?.succeed([{ id: 12, name: '阳光花园' }]);
     expect(scope.storedParkName).toBe('阳光花园');
     expect(scope.lotChoice).toBe('0');
@@ -90,9 +91,10 @@ describe('TesmoraSpaceCtrl opening', () => {
     expect(scope.storedParkName).toBe('');
   });
 
-  it('a stored space without a lot asks for no lot name', () => {
-    const { Park } = loaded(storedSpace({ parkId: undefined }));
+  it('a stored space without a lot asks for no lot name and no spaces of a lot', () => {
+    const { Park, ParkSpace } = loaded(storedSpace({ parkId: undefined }));
     expect(Park.find.calls).toHaveLength(1);
+    expect(ParkSpace.find.calls).toHaveLength(1);
   });
 
   it('a failed lot list keeps the first option alone, silently', () => {
