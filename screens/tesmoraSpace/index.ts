@@ -279,7 +279,11 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     publishLabel: undefined as string | undefined,
 
     register() {
-      if (scope.load === 'failed') return loadSpace();
+      if (scope.load === 'failed') {
+        // Asking again: the lots too, when they could not be read either.
+        if (lotsFailed) loadLots();
+        return loadSpace();
+      }
       if (scope.load !== 'loaded' || writes.busy) return;
       const choice = scope.lotChoice;
       const form: SpaceForm = {
@@ -343,13 +347,22 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     },
   });
 
-  Park.find(
-    { filter: { where: { parkType: 1 } } },
-    (lots) => {
-      scope.parks = lots.filter((lot) => isId(lot.id));
-    },
-    (httpResponse) => log.error('find of the residential lots failed', failureStatus(httpResponse)),
-  );
+  let lotsFailed = false;
+  const loadLots = (): void => {
+    lotsFailed = false;
+    Park.find(
+      { filter: { where: { parkType: 1 } } },
+      (lots) => {
+        scope.parks = lots.filter((lot) => isId(lot.id));
+      },
+      (httpResponse) => {
+        lotsFailed = true;
+        log.error('find of the residential lots failed', failureStatus(httpResponse));
+      },
+    );
+  };
+
+  loadLots();
   loadSpace();
 
   return scope;

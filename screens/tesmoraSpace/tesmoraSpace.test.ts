@@ -139,6 +139,20 @@ describe('TesmoraSpaceCtrl before and after a failed load', () => {
     expect(scope.publishLabel).toBe(PUBLISHED_LABEL);
   });
 
+  it.each([
+    ['failed too', false, 2],
+    ['answered', true, 1],
+  ])('asking again asks for the lots again only when they %s', (_case, lotsAnswered, lotCalls) => {
+    const { scope, ParkSpace, Park } = setup();
+    if (lotsAnswered) Park.find.calls[0]?.succeed([{ id: 12, name: '阳光花园', parkType: 1 }]);
+    else Park.find.calls[0]?.fail({ status: 0 });
+    ParkSpace.find.calls[0]?.fail({ status: 0 });
+    scope.register();
+    expect(Park.find.calls).toHaveLength(lotCalls);
+    if (!lotsAnswered) Park.find.calls[1]?.succeed([{ id: 12, name: '阳光花园', parkType: 1 }]);
+    expect(scope.parks.map((p) => p.name)).toEqual(['阳光花园']);
+  });
+
   it('sends no query while the signed-in user has no id, and asks again once it has one', () => {
     const { scope, ParkSpace, app } = setup({ name: '' });
     expect(ParkSpace.find.calls).toEqual([]);
