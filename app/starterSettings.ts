@@ -30,18 +30,17 @@ export function requestTimeoutProblem(value: string | undefined): string | null 
 
 /**
  * Why the route page base may not go into a release build, or null when it may: unset (the
- * default is https), or an https: address; a plain-http page in a frame is blocked as mixed
- * content in the phone's web view and can be altered on its way.
+ * https default) or an https address, since a plain-http page in a frame is blocked as mixed
+ * content in the phone's secure web view and can be altered in transit.
  */
 export function routePageBaseProblem(value: string | undefined): string | null {
   if (value === undefined || value.trim() === '') return null;
-  let url: URL;
   try {
-    url = new URL(value);
+    if (new URL(value).protocol === 'https:') return null;
   } catch {
-    return `VITE_ROUTE_PAGE_BASE is not an absolute address: ${value}`;
+    // not an absolute address: refused below
   }
-  return url.protocol === 'https:' ? null : `VITE_ROUTE_PAGE_BASE must be an https: address, not ${value}`;
+  return `VITE_ROUTE_PAGE_BASE must be an https: address, not ${value}`;
 }
 
 /** Every reason the build settings in `env` may not go into a release build. */
