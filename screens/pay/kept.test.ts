@@ -82,6 +82,24 @@ describe('PaymentKeeper', () => {
     expect(notices).toEqual([again ? KEPT_TEXTS.kept : KEPT_TEXTS.refused]);
   });
 
+  it('reminds the user at each load while the server still cannot take the order; not for a coupon alone', async () => {
+    const { keeper, Order, Coupon, notices } = setup({ stored: [{ userId: '7', orderId: 31, realPay: 12 }, { userId: '7', orderId: 32, realPay: 3, couponId: 55, orderRecorded: true }] });
+    const flushed = keeper.flush();
+    Order.upsert.calls[0]?.fail({ status: 0 });
+    Coupon.upsert.calls[0]?.fail({ status: 503 });
+    await flushed;
+    expect(notices).toEqual([KEPT_TEXTS.kept]);
+    expect(keeper.all()).toHaveLength(2);
+
+    notices.length = 0;
+    const again = keeper.flush();
+    Order.upsert.calls[1]?.succeed({});
+    Coupon.upsert.calls[1]?.fail({ status: 503 });
+    await again;
+    await settle();
+    expect(notices).toEqual([KEPT_TEXTS.recordedLater]);
+  });
+
   it('keeps trying the coupon alone when only its write failed', async () => {
     const { keeper, Order, Coupon } = setup();
     const outcome = keeper.settle(order(), { realPay: 7, coupon: coupon() });

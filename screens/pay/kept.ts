@@ -127,10 +127,13 @@ export class PaymentKeeper {
         const withCoupon = p.couponId !== undefined ? { couponId: p.couponId } : {};
         const coupon = p.couponId !== undefined ? { id: p.couponId, valid: false } : undefined;
         const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: 200, ...withCoupon }, coupon);
-        return outcome === 'recorded' && !p.orderRecorded;
+        if (outcome === 'recorded') return p.orderRecorded ? 'coupon' : 'order';
+        return outcome === 'kept' && !p.orderRecorded ? 'waiting' : 'other';
       }),
     );
-    if (outcomes.includes(true)) this.deps.notify(KEPT_TEXTS.recordedLater);
+    if (outcomes.includes('order')) this.deps.notify(KEPT_TEXTS.recordedLater);
+    // A paid order the server has not taken yet still reads "待付款": say why.
+    else if (outcomes.includes('waiting')) this.deps.notify(KEPT_TEXTS.kept);
   }
 
   /**
