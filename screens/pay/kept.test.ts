@@ -129,12 +129,18 @@ describe('PaymentKeeper', () => {
     expect(Order.upsert.calls.map((c) => (c.last as Order).id)).toEqual([41]);
   });
 
-  it('starts no second write of a payment whose write is on its way', async () => {
+  it('starts no second write of a payment whose write is on its way, and ends only once it has answered', async () => {
     const { keeper, Order } = setup();
     void keeper.settle(order(), { realPay: 12 });
-    void keeper.flush();
+    let flushed = false;
+    void keeper.flush().then(() => (flushed = true));
     await settle();
     expect(Order.upsert.calls).toHaveLength(1);
+    // The orders list loads after the flush: it must not read the order before its write landed.
+    expect(flushed).toBe(false);
+    Order.upsert.calls[0]?.succeed({});
+    await settle();
+    expect(flushed).toBe(true);
   });
 
   it('reads a store that holds no list as empty', () => {
