@@ -1,7 +1,7 @@
 // The feedback forms over the framework's overlays, driven through the test build's handle.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, openApp, waitForState } from './harness.ts';
+import { newPage, openApp, rememberedSession, seedStorage, signInByApi, waitForState } from './harness.ts';
 
 type Ui = import('../../platform/ui/types.ts').Feedback;
 declare global {
@@ -161,5 +161,28 @@ describe('loading overlay, notice and toast', () => {
     expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(3500);
     expect(await toast.evaluate((el) => (el as HTMLElement & { position: string }).position)).toBe(placed);
     await toast.evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  });
+});
+
+describe('toasts in a row', () => {
+  it('replace each other, and one at the bottom stands above the tab bar', async () => {
+    const token = await signInByApi();
+    const tabs = await newPage();
+    await seedStorage(tabs, rememberedSession(token.id, token.userId));
+    await openApp(tabs, '#/tab/chats');
+    await waitForState(tabs, 'tab.chats');
+    await tabs.evaluate(() => {
+      window.__tesmora.ui.toast('第一条', 'bottom');
+      window.__tesmora.ui.toast('第二条', 'bottom');
+    });
+    const second = tabs.locator('ion-toast').filter({ hasText: '第二条' });
+    await second.waitFor({ state: 'visible' });
+    // Gone well before its own 3.5 s run out.
+    await expect.poll(() => tabs.locator('ion-toast').filter({ hasText: '第一条' }).count(), { timeout: 1500 }).toBe(0);
+
+    const bar = await tabs.getByTestId('tab-bar').boundingBox();
+    const box = await second.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().toJSON());
+    expect(bar && box && box.bottom <= bar.y + 1).toBe(true);
+    await tabs.context().close();
   });
 });

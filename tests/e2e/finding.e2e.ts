@@ -72,9 +72,22 @@ describe('home page', () => {
     expect(await page.locator('[data-testid="dash-tile-share"]').isVisible()).toBe(true);
     expect(await page.locator(`${current} [data-testid="back-button"]`).count()).toBe(0);
 
-    const active = page.locator('[data-state="tab.dash"] .swiper-slide-active img');
-    const src = await active.getAttribute('src');
-    await active.click();
+    // It moves on by itself, with no page dots.
+    const activeIndex = () =>
+      page.getAttribute('[data-state="tab.dash"] .swiper-slide-active', 'data-swiper-slide-index');
+    const first = await activeIndex();
+    await page.waitForFunction(
+      (i) => document.querySelector('[data-state="tab.dash"] .swiper-slide-active')?.getAttribute('data-swiper-slide-index') !== i,
+      first,
+      { timeout: 6000 },
+    );
+    expect(await page.locator('[data-state="tab.dash"] .swiper-pagination').count()).toBe(0);
+
+    // Read and tap in one go: the carousel moves on by itself every 3 s.
+    const src = await page.locator('[data-state="tab.dash"] .swiper-slide-active img').evaluate((img) => {
+      (img as HTMLImageElement).click();
+      return img.getAttribute('src');
+    });
     await waitForState(page, 'tab.activityDetail');
     expect(await page.getAttribute(`${current} [data-testid="activity-picture"]`, 'src')).toBe(src);
     const frame = await page.getAttribute(`${current} iframe[data-testid="safe-frame"]`, 'src');

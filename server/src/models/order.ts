@@ -4,7 +4,8 @@
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { HttpError, conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
-import { ownRecordOnly } from '../relations.ts';
+import { ownRecordOnly, setupOrderRelations } from '../relations.ts';
+import { publicSpace } from './park.ts';
 import { isOpenAt, toDate } from '../time.ts';
 
 export const Status = { NotStarted: 100, InProgress: 101, AwaitingPayment: 102, Completed: 200, Cancelled: 400 } as const;
@@ -234,9 +235,10 @@ export function setupOrder(app: LoopBackApp): void {
   guardUpdates(Order, guardChange);
 
   ownRecordOnly(Order, ['prototype.__get__coupon']);
+  setupOrderRelations(app, { scopeFor, forViewer, shownToOwners, publicSpace });
   expose(Order, {
     // The account of an order: for its driver and the owner of its space.
-    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user'],
+    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user', 'prototype.__get__parkSpace'],
     owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park', 'prototype.__get__coupon'],
     admin: ['gate'],
   });
