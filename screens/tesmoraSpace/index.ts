@@ -69,6 +69,8 @@ export interface TesmoraSpaceScope extends Schedule {
   parks: Park[];
   /** The first option's label: the stored lot's name, blank until known. */
   storedParkName: string;
+  /** The spaces of the stored space's lot as the server lists them; not shown. */
+  lotSpaces: ParkSpace[];
   /** The value of the lot list's chosen option. */
   lotChoice: string;
   registerLabel: string | undefined;
@@ -120,6 +122,18 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     );
   };
 
+  /** The spaces registered in the stored space's lot, each with whether it is published. */
+  const loadLotSpaces = (parkId: unknown): void => {
+    if (!isId(parkId)) return;
+    ParkSpace.find(
+      { filter: { where: { parkId } } },
+      (spaces) => {
+        scope.lotSpaces = spaces;
+      },
+      (httpResponse) => log.error('find of the spaces of the stored lot failed', failureStatus(httpResponse)),
+    );
+  };
+
   /** The first space the server answers for the user, when it can stand for the space. */
   const firstSpace = (spaces: readonly ParkSpace[]): ParkSpace | null => {
     const first = spaces[0];
@@ -156,6 +170,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
         };
         showStored(held);
         loadParkName(held.parkId);
+        loadLotSpaces(held.parkId);
       },
       (httpResponse) => {
         log.error('find of the own space failed', failureStatus(httpResponse));
@@ -250,6 +265,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     form: { spaceNum: '', name: '', phone: '', wechat: '', alipay: '' },
     parks: [] as Park[],
     storedParkName: '',
+    lotSpaces: [] as ParkSpace[],
     lotChoice: FIRST_OPTION,
     registerLabel: undefined as string | undefined,
     mode: 0 as Mode,
@@ -263,7 +279,11 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     publishLabel: undefined as string | undefined,
 
     register() {
-      if (scope.load === 'failed') return loadSpace();
+      if (scope.load === 'failed') {
+        // Asking again: the lots too, when they could not be read either.
+        if (lotsFailed) loadLots();
+        return loadSpace();
+      }
       if (scope.load !== 'loaded' || writes.busy) return;
       const choice = scope.lotChoice;
       const form: SpaceForm = {
@@ -327,13 +347,22 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     },
   });
 
-  Park.find(
-    { filter: { where: { parkType: 1 } } },
-    (lots) => {
-      scope.parks = lots.filter((lot) => isId(lot.id));
-    },
-    (httpResponse) => log.error('find of the residential lots failed', failureStatus(httpResponse)),
-  );
+  let lotsFailed = false;
+  const loadLots = (): void => {
+    lotsFailed = false;
+    Park.find(
+      { filter: { where: { parkType: 1 } } },
+      (lots) => {
+        scope.parks = lots.filter((lot) => isId(lot.id));
+      },
+      (httpResponse) => {
+        lotsFailed = true;
+        log.error('find of the residential lots failed', failureStatus(httpResponse));
+      },
+    );
+  };
+
+  loadLots();
   loadSpace();
 
   return scope;
