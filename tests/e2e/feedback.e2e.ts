@@ -61,6 +61,18 @@ describe('pop-up', () => {
     expect((await target())?.name).toBe('鲁A12345');
   });
 
+  it('confirms on Enter in a field, which takes no more than its limit', async () => {
+    await start(`ui.popup({ title: '修改', inputs: [{ target, key: 'name', maxlength: 4 }], okText: '确定' })`);
+    const field = page.locator('[data-testid="popup-input-name"]');
+    await field.waitFor();
+    await field.fill('一二三四五六');
+    expect(await field.inputValue()).toBe('一二三四');
+    await field.press('Enter');
+    await expect.poll(result).toBe(true);
+    expect((await target())?.name).toBe('一二三四');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  });
+
   it('shows a body of several lines as text, warning lines in their colour, the input between them', async () => {
     await start(
       `ui.popup({ title: '确认信息', body: ['停车场名：<i>A</i>', { text: '请您15分钟内到达停车场', warn: true }], ` +
