@@ -77,6 +77,7 @@ describe('createAmapKit', () => {
     expect(last('Geolocation').options).toEqual([expect.objectContaining({ buttonPosition: 'LB', buttonOffset: { pixel: [10, 20] }, timeout: 30000 })]);
     kit.createMarker({ position: { lng: 117.13, lat: 36.65 }, icon: 'marker.png' });
     expect(last('Marker').options).toEqual([{ position: [117.13, 36.65], icon: 'marker.png' }]);
+    expect(kit.standardMarkerIcon).toMatch(/^https:\/\/[^/]+\.amap\.com\/lbs\/static\/img\/marker\.png$/);
   });
 
   it('loads the place search as a service and the other two as plug-ins', () => {

@@ -23,6 +23,8 @@ export const AMAP_VERSION = '1.3';
 const KIT_URL = 'https://webapi.amap.com/maps';
 const STYLE_URL = 'https://cache.amap.com/lbs/static/main1119.css';
 const COMPAT_URL = 'https://cache.amap.com/lbs/static/es5.min.js';
+/** The vendor's standard marker picture on its static host. */
+export const AMAP_MARKER_ICON = 'https://cache.amap.com/lbs/static/img/marker.png';
 
 /** The kit's key is 32 hexadecimal digits. */
 export function isAmapKey(key: string): boolean {
@@ -150,6 +152,7 @@ export function createAmapKit(AMap: AmapNamespace, doc: Document = document): Ma
     PlaceSearch: 'AMap.PlaceSearch',
   };
   return {
+    standardMarkerIcon: AMAP_MARKER_ICON,
     createMap: (container, s) =>
       new AmapKitMap(
         new AMap.Map(container, {

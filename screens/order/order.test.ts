@@ -100,8 +100,10 @@ describe('OrderCtrl', () => {
     ['B-218', 'B-218'],
     ['', ''],
     [undefined, ''],
+    [0, ''],
+    [12, '12'],
   ])('shows the space number %j as %j', (spaceNum, shown) => {
-    expect(orderRow(row({ spaceNum: spaceNum as string })).spaceNum).toBe(shown);
+    expect(orderRow(row({ spaceNum: spaceNum as never })).spaceNum).toBe(shown);
   });
 });
 
