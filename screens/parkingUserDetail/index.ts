@@ -36,7 +36,8 @@ const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
 /** A status is matched on its text, so the number and its text show alike; others show nothing. */
 export function statusLook(status: unknown): StatusLook | null {
   if (typeof status !== 'number' && typeof status !== 'string') return null;
-  return STATUS_LOOKS[String(status)] ?? null;
+  const key = String(status);
+  return Object.hasOwn(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
 }
 
 type Calls = {

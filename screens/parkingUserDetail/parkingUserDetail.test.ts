@@ -149,7 +149,7 @@ describe('statusLook', () => {
     expect(statusLook(status)).toEqual({ word, colour });
   });
 
-  it.each([[300], ['400 '], [null], [undefined], [{}]])('%j shows no word', (status) => {
+  it.each([[300], ['400 '], [null], [undefined], [{}], ['constructor'], ['toString']])('%j shows no word', (status) => {
     expect(statusLook(status)).toBeNull();
   });
 });
