@@ -6,7 +6,7 @@ import type { UserResource } from '../../app/core.ts';
 import type { Order } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
 import { isId } from '../ids.ts';
-import { withUserId } from '../signedInUser.ts';
+import { withUserId } from '../currentUser.ts';
 
 export const LOAD_FAILED = '获取车位被用记录失败';
 

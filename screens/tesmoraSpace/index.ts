@@ -6,7 +6,7 @@ import type { ParkResource, ParkSpaceResource } from '../../resources/domain/ind
 import type { Id, Park, ParkSpace } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
 import { isId } from '../ids.ts';
-import { withUserId } from '../signedInUser.ts';
+import { withUserId } from '../currentUser.ts';
 import { oneAtATime } from '../oneAtATime.ts';
 import {
   PUBLISHED_LABEL,

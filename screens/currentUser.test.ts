@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../app/appState.ts';
 import type { User } from '../resources/records.ts';
-import { withUserId } from './signedInUser.ts';
+import { withUserId } from './currentUser.ts';
 
 /** The start-up's placeholder: an empty record filled in place when the answer arrives. */
 function placeholder() {
