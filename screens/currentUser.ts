@@ -21,3 +21,21 @@ export async function knownUser(app: AppState): Promise<(User & { id: Id }) | un
   }
   return undefined;
 }
+
+/**
+ * The same for callbacks: `run` with the user's id at once when it is there, so the page's
+ * first queries go out while it is built, or once the start-up's read has filled it in;
+ * `none` when there is no id and none is coming.
+ */
+export function withUserId(app: AppState, run: (id: Id) => void, none: () => void): void {
+  const user = app.currentUser;
+  if (hasId(user)) return run(user.id);
+  const loading = user as Loading | null | undefined;
+  if (loading?.$resolved !== false || !loading.$promise) return none();
+  const arrived = (): void => {
+    const now = app.currentUser;
+    if (hasId(now)) run(now.id);
+    else none();
+  };
+  void loading.$promise.then(arrived, arrived);
+}
