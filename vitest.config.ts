@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['{app,platform,resources,screens,templates,server}/**/*.test.ts'],
+    include: ['{app,platform,resources,screens,templates,server,scripts}/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'dist/**'],
     environment: 'node',
   },

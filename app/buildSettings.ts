@@ -5,7 +5,7 @@ import { timeLimit } from '../platform/http/index.ts';
 export interface BuildSettings {
   /** The AMap web kit key; empty: the map runs on its local stand-in. */
   readonly amapKey: string;
-  /** Address of the lot marker picture; empty: the app's own marker picture. */
+  /** Address of the lot marker picture; empty: the map kit's standard marker (the app's own on the stand-in). */
   readonly markerIcon: string;
   /** Customer-service phone number shown on the reservation pop-up and the about page. */
   readonly servicePhone: string;

@@ -28,9 +28,28 @@ export function requestTimeoutProblem(value: string | undefined): string | null 
   return Number.isFinite(ms) && ms > 0 ? null : `VITE_REQUEST_TIMEOUT_MS must be a positive number of milliseconds, not ${value}`;
 }
 
+/**
+ * Why the route page base may not go into a release build, or null when it may: unset (the
+ * https default) or an https address, since a plain-http page in a frame is blocked as mixed
+ * content in the phone's secure web view and can be altered in transit.
+ */
+export function routePageBaseProblem(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  try {
+    if (new URL(value).protocol === 'https:') return null;
+  } catch {
+    // not an absolute address: refused below
+  }
+  return `VITE_ROUTE_PAGE_BASE must be an https: address, not ${value}`;
+}
+
 /** Every reason the build settings in `env` may not go into a release build. */
 export function releaseProblems(env: Record<string, string | undefined>): string[] {
-  return [apiBaseProblem(env.VITE_API_BASE), requestTimeoutProblem(env.VITE_REQUEST_TIMEOUT_MS)].filter(
+  return [
+    apiBaseProblem(env.VITE_API_BASE),
+    requestTimeoutProblem(env.VITE_REQUEST_TIMEOUT_MS),
+    routePageBaseProblem(env.VITE_ROUTE_PAGE_BASE),
+  ].filter(
     (problem): problem is string => problem !== null,
   );
 }

@@ -37,8 +37,10 @@ export default async function run(): Promise<void> {
         ([n, runs]) => (window as unknown as { mapBench: { run(n: number, runs: number): Result } }).mapBench.run(n, runs),
         [c.lots, c.runs] as const,
       )) as Result;
-      const name = `map replace and cluster, ${c.lots.toLocaleString('en')} lots`;
-      const detail = `${r.drawn} layers drawn; plain one marker per lot ${r.plain.toFixed(1)} ms, ratio ${(r.standIn / r.plain).toFixed(3)} of it`;
+      const name = `map replace and cluster, ${c.lots.toLocaleString('en')} lots, stand-in`;
+      const detail =
+        `${r.drawn} layers drawn; plain one marker per lot ${r.plain.toFixed(1)} ms, ` +
+        `ratio to it ${(r.standIn / r.plain).toFixed(3)}; median of ${c.runs} runs`;
       if (c.target) check({ name, value: r.standIn, unit: 'ms', target: c.target, detail });
       else console.log(`${name}: ${r.standIn.toFixed(2)} ms; ${detail}`);
     }

@@ -1,6 +1,7 @@
 // Cost of one resource call (placeholder, parameters, request and failure steps, filling)
-// against a bare fetch of the same request, both on an in-process transport, with the
-// placeholder hook the app's start-up sets (Vue's reactivity), so the figure is the app's.
+// against a bare fetch of the same request, time limit included, both on an in-process
+// transport, with the placeholder hook the app's start-up sets (Vue's reactivity), so the
+// figure is the app's.
 import { MemoryStorage } from '../platform/storage/index.ts';
 import { createCore, setPlaceholderHook } from '../app/core.ts';
 import { viewPlaceholders } from '../platform/ui/observe.ts';
@@ -47,13 +48,22 @@ async function measure(): Promise<void> {
     new Promise<unknown>((resolve, reject) => {
       Park.findById({ id: 5, filter }, (value) => resolve(value.id), reject);
     });
+  // The same request as the app must send it: with a time limit, in the plain way (a signal
+  // that a timer aborts, the timer cleared once the answer is read).
   const bare = async () => {
-    const res = await inProcessFetch(`${API}/parks/5?filter=${encodeURIComponent(JSON.stringify(filter))}`, {
-      method: 'GET',
-      headers: { Accept: 'application/json, text/plain, */*', 'X-Access-Token': 'token' },
-    });
-    const text = await res.text();
-    return (JSON.parse(text) as { id: unknown }).id;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), 15_000);
+    try {
+      const res = await inProcessFetch(`${API}/parks/5?filter=${encodeURIComponent(JSON.stringify(filter))}`, {
+        method: 'GET',
+        headers: { Accept: 'application/json, text/plain, */*', 'X-Access-Token': 'token' },
+        signal: abort.signal,
+      });
+      const text = await res.text();
+      return (JSON.parse(text) as { id: unknown }).id;
+    } finally {
+      clearTimeout(timer);
+    }
   };
 
   // Warm up both paths, then pair short batches so drift and collection hit both alike; the

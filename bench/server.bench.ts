@@ -13,13 +13,6 @@ const WARM_UP_SECONDS = 1;
 const MAX_REQUESTS = 60_000;
 const LOT_READ_P99_MS = 50;
 
-interface Target {
-  what: string;
-  value: number;
-  limit: number;
-  unit: string;
-}
-
 interface Run {
   name: string;
   requests: number;
@@ -33,7 +26,6 @@ interface Run {
 function startLocalServer(): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(fileURLToPath(new URL('./localServer.ts', import.meta.url)), [], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    execArgv: [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean)],
   });
   return new Promise((resolve, reject) => {
     child.once('message', (m: { url?: string }) => (m.url ? resolve({ child, url: m.url }) : reject(new Error('no address'))));
@@ -120,21 +112,13 @@ export default async function run(): Promise<void> {
       await load(base, child, 'lot read', (i) => ({ method: 'GET', path: `/api/parks/${lotIds[i % lotIds.length]}` })),
     ];
 
-    const targets: Target[] = [];
     for (const r of runs) {
-      console.log(
-        `${r.name}: ${r.requests} requests in ${r.seconds.toFixed(1)} s by ${CLIENTS} clients, ${(r.requests / r.seconds).toFixed(0)} requests/s; ` +
-          `p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms; ${r.errors} errors; ${r.writes} store writes`,
-      );
-      targets.push({ what: `${r.name} errors`, value: r.errors, limit: 0, unit: '' });
-      targets.push({ what: `${r.name} store writes`, value: r.writes, limit: 0, unit: '' });
+      const detail = `${r.requests} requests in ${r.seconds.toFixed(1)} s by ${CLIENTS} clients, ${(r.requests / r.seconds).toFixed(0)} requests/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms`;
+      check({ name: `${r.name} errors`, value: r.errors, unit: '', target: 0, digits: 0, detail });
+      check({ name: `${r.name} store writes`, value: r.writes, unit: '', target: 0, digits: 0 });
     }
     const lots = runs[2]!;
-    targets.push({ what: 'lot read p99', value: lots.p99, limit: LOT_READ_P99_MS, unit: ' ms' });
-
-    for (const t of targets) {
-      check({ name: t.what, value: t.value, unit: t.unit.trim(), target: t.limit, digits: t.unit ? 1 : 0 });
-    }
+    check({ name: 'lot read p99', value: lots.p99, unit: 'ms', target: LOT_READ_P99_MS, kind: 'below', digits: 1, detail: `p50 ${lots.p50.toFixed(1)} ms` });
   } finally {
     const ended = new Promise((resolve) => child.once('exit', resolve));
     child.send({ ask: 'stop' });

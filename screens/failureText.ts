@@ -47,6 +47,8 @@ export const REASON_TEXTS: readonly ReasonText[] = [
   { code: 'PASSWORD_INVALID', text: '密码不能为空' },
   { code: 'PLATE_INVALID', message: AT_MOST, text: '车牌号不能超过$1个字' },
   { code: 'PLATE_INVALID', text: '车牌号格式不正确' },
+  // Orders: the order moved on meanwhile (the lot's gate, the expiry).
+  { code: 'ORDER_STATUS', text: '订单状态已变化，请返回刷新' },
   // Shared spaces.
   { code: 'SPACE_REGISTERED', text: '您已登记过车位' },
   // Any request.

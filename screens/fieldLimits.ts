@@ -10,4 +10,6 @@ export const FIELD_LIMITS = {
   password: 64,
   /** Licence plates, of the account and of an order. */
   plate: 16,
+  /** The texts of a shared space: number, contact, receiving accounts. */
+  spaceText: 64,
 } as const;

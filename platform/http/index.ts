@@ -96,28 +96,6 @@ class TimedOut extends Error {
   override name = 'TimeoutError';
 }
 
-/**
- * Settles as `work` does, or rejects with TimedOut once `signal` aborts: a fetch that does
- * not heed its signal (a native bridge's) still cannot hold the caller.
- */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(new TimedOut());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new TimedOut());
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
 export function isFailure(value: unknown): value is HttpFailure {
   return (
     typeof value === 'object' &&
@@ -214,23 +192,27 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
   async function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
     const limit = timeLimit(config.timeout, clientLimit);
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), limit);
-    try {
-      return await exchange(config, chain, abort.signal, limit);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  async function exchange(
-    config: HttpRequestConfig,
-    chain: HttpInterceptor[],
-    signal: AbortSignal,
-    limit: number,
-  ): Promise<HttpResponse> {
+    let passed = false;
+    // The steps of one exchange run one after another: one of them waits at a time.
+    let expire: ((reason: TimedOut) => void) | null = null;
+    const timer = setTimeout(() => {
+      passed = true;
+      // A fetch that heeds its signal drops the connection too.
+      abort.abort();
+      expire?.(new TimedOut());
+    }, limit);
+    /** Settles as `work` does, or fails once the limit runs out: a fetch that does not heed its signal (a native bridge's) cannot hold the caller either. */
+    const within = <T>(work: Promise<T>): Promise<T> =>
+      passed
+        ? Promise.reject(new TimedOut())
+        : new Promise<T>((resolve, reject) => {
+            expire = reject;
+            work.then(resolve, reject);
+          });
     const networkFailure = (err: unknown): Promise<never> => {
+      clearTimeout(timer);
       const failure: HttpFailure = { status: 0, data: null, statusText: '', headers: noHeaders, config, error: err };
-      if (signal.aborted) {
+      if (passed) {
         failure.timedOut = true;
         log.warn(`HTTP ${config.method} ${logPath(config)} ran out of its ${limit} ms`);
       }
@@ -251,19 +233,20 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
           body = JSON.stringify(config.data);
         }
       }
-      res = await untilAborted(doFetch(address, { method: config.method, headers, body, signal }), signal);
+      res = await within(doFetch(address, { method: config.method, headers, body, signal: abort.signal }));
     } catch (err) {
       return networkFailure(err);
     }
     let data: unknown = null;
     try {
-      if (config.responseType === 'arraybuffer') data = await untilAborted(res.arrayBuffer(), signal);
-      else if (config.responseType === 'blob') data = await untilAborted(res.blob(), signal);
-      else data = parseText(await untilAborted(res.text(), signal), res);
+      if (config.responseType === 'arraybuffer') data = await within(res.arrayBuffer());
+      else if (config.responseType === 'blob') data = await within(res.blob());
+      else data = parseText(await within(res.text()), res);
     } catch (err) {
       // An answer whose body stops coming is no answer; an unreadable one leaves data null.
-      if (signal.aborted) return networkFailure(err);
+      if (passed) return networkFailure(err);
     }
+    clearTimeout(timer);
     const answer: HttpResponse = {
       data,
       status: res.status,

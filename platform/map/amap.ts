@@ -23,6 +23,8 @@ export const AMAP_VERSION = '1.3';
 const KIT_URL = 'https://webapi.amap.com/maps';
 const STYLE_URL = 'https://cache.amap.com/lbs/static/main1119.css';
 const COMPAT_URL = 'https://cache.amap.com/lbs/static/es5.min.js';
+/** The vendor's standard marker picture on its static host. */
+export const AMAP_MARKER_ICON = 'https://cache.amap.com/lbs/static/img/marker.png';
 
 /** The kit's key is 32 hexadecimal digits. */
 export function isAmapKey(key: string): boolean {
@@ -78,12 +80,15 @@ export function loadAmapScript(key: string, doc: Document = document): Promise<A
     style.rel = 'stylesheet';
     style.href = STYLE_URL;
     addToHead(doc, style);
+    // Inserted scripts run as soon as each arrives unless marked otherwise: the compatibility
+    // script must have run before the kit does.
     const compat = doc.createElement('script');
     compat.src = COMPAT_URL;
+    compat.async = false;
     addToHead(doc, compat);
     const script = doc.createElement('script');
     script.src = src;
-    script.async = true;
+    script.async = false;
     script.onload = () => {
       const kit = (doc.defaultView as unknown as { AMap?: AmapNamespace } | null)?.AMap;
       if (kit) resolve(kit);
@@ -150,6 +155,7 @@ export function createAmapKit(AMap: AmapNamespace, doc: Document = document): Ma
     PlaceSearch: 'AMap.PlaceSearch',
   };
   return {
+    standardMarkerIcon: AMAP_MARKER_ICON,
     createMap: (container, s) =>
       new AmapKitMap(
         new AMap.Map(container, {

@@ -141,6 +141,8 @@ export interface PlaceSearch {
 export type MapPlugin = 'Geolocation' | 'MarkerClusterer' | 'PlaceSearch';
 
 export interface MapKit {
+  /** Address of the kit's own standard marker picture, where it has one. */
+  readonly standardMarkerIcon?: string;
   createMap(container: HTMLElement, settings: MapSettings): KitMap;
   createToolBar(): MapControl;
   createInfoWindow(settings: InfoWindowSettings): InfoWindow;

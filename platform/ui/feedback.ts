@@ -60,15 +60,40 @@ function dressBody(alert: HTMLElement, options: PopupOptions): void {
   if (below.childNodes.length) anchor.parentNode.insertBefore(below, anchor.nextSibling);
 }
 
+/** The tab bar when it shows, which bottom toasts stand above. */
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.offsetParent !== null ? bar : undefined;
+}
+
 export function createFeedback(): Feedback {
   // One loading overlay at a time, as one screen covers one piece of work with it.
   let loading: Promise<Overlay> | null = null;
+  let shownToast: Promise<Overlay | null> | null = null;
 
   return {
     toast(text, position) {
-      void overlays()
-        .then(({ toastController }) => toastController.create({ message: text, duration: LONG_TOAST_MS, position: position === 'center' ? 'middle' : 'bottom' }))
-        .then((t) => t.present());
+      // A new toast takes the place of the one shown, so two never stack up.
+      const previous = shownToast;
+      const next: Promise<Overlay | null> = overlays()
+        .then(({ toastController }) =>
+          toastController.create({
+            message: text,
+            duration: LONG_TOAST_MS,
+            position: position === 'center' ? 'middle' : 'bottom',
+            // At the bottom it stands above the tab bar where one shows, never over it.
+            ...(position === 'bottom' ? { positionAnchor: shownTabBar() } : {}),
+            cssClass: 'screen-toast',
+          }),
+        )
+        .then(async (t) => {
+          void (await previous)?.dismiss();
+          await t.present();
+          return t;
+        })
+        .catch(() => null);
+      // Dismissing one that has gone by itself does nothing.
+      shownToast = next;
     },
 
     async showLoading(text) {
@@ -194,7 +219,7 @@ export function createFeedback(): Feedback {
 
     async alert(text) {
       const { alertController } = await overlays();
-      const alert = await alertController.create({ message: text, buttons: ['确定'] });
+      const alert = await alertController.create({ message: text, buttons: ['确定'], cssClass: 'screen-alert' });
       await alert.present();
       await alert.onDidDismiss();
     },

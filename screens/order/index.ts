@@ -5,7 +5,7 @@ import type { ScreenLogic } from '../context.ts';
 import type { Order } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
 import { formatDate } from '../dates.ts';
-import { signedInUserId, statusView, type StatusView } from './status.ts';
+import { signedInUserId, spaceNumber, statusView, type StatusView } from './status.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
 
@@ -32,12 +32,11 @@ export interface OrderScope {
 
 export function orderRow(order: Order): OrderRow {
   const status = statusView(order.status);
-  const space = order.spaceNum;
   return {
     order,
     id: order.id,
     day: formatDate(order.orderTime, 'MM-dd'),
-    spaceNum: space !== undefined && space !== null && String(space) !== '' ? String(space) : '',
+    spaceNum: spaceNumber(order.spaceNum),
     parkName: typeof order.park?.name === 'string' ? order.park.name : '',
     orderTime: formatDate(order.orderTime, 'MM-dd HH:mm'),
     deadlineTime: formatDate(order.deadlineTime, 'MM-dd HH:mm'),

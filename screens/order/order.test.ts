@@ -100,8 +100,10 @@ describe('OrderCtrl', () => {
     ['B-218', 'B-218'],
     ['', ''],
     [undefined, ''],
+    [0, ''],
+    [12, '12'],
   ])('shows the space number %j as %j', (spaceNum, shown) => {
-    expect(orderRow(row({ spaceNum: spaceNum as string })).spaceNum).toBe(shown);
+    expect(orderRow(row({ spaceNum: spaceNum as never })).spaceNum).toBe(shown);
   });
 });
 
@@ -173,6 +175,17 @@ describe('OrderDetailCtrl', () => {
     s.Order.upsert.calls[0]?.succeed({});
     expect(s.params.reload).toBe(true);
     expect(s.nav.events).toEqual([{ kind: 'back' }]);
+  });
+
+  it('a cancellation refused because the order moved on says so', async () => {
+    const s = detailSetup();
+    await s.loaded();
+    s.ui.confirmResponder = () => true;
+    await s.scope.cancelOrder(s.scope.order);
+    await settle();
+    s.Order.upsert.calls[0]?.fail({ status: 422, data: { error: { code: 'ORDER_STATUS', message: 'an order cannot move from 101 to 400' } } });
+    expect(s.ui.toasts).toEqual(['订单状态已变化，请返回刷新@bottom']);
+    expect(s.scope.order?.status).toBe(100);
   });
 
   it('a refused cancellation puts the status back, tells the user, and may be tried again', async () => {

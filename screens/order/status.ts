@@ -29,6 +29,12 @@ export function statusView(status: unknown): StatusView | null {
   return Object.hasOwn(VIEWS, String(status)) ? (VIEWS[String(status)] ?? null) : null;
 }
 
+/** The space number to show, or '' when there is none: absent, empty or 0. */
+export function spaceNumber(space: unknown): string {
+  if (space === undefined || space === null || space === 0) return '';
+  return String(space);
+}
+
 export const statusIs = (status: unknown, code: number): boolean =>
   (typeof status === 'number' || typeof status === 'string') && String(status) === String(code);
 

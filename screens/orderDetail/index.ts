@@ -6,9 +6,10 @@ import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import type { Order, Park } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
+import { failureText } from '../failureText.ts';
 import { formatDate } from '../dates.ts';
 import { oneAtATime } from '../oneAtATime.ts';
-import { statusIs, statusView, type StatusView } from '../order/status.ts';
+import { spaceNumber, statusIs, statusView, type StatusView } from '../order/status.ts';
 
 export const ORDER_DETAIL_TEXTS = {
   loading: '加载中...',
@@ -63,10 +64,7 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
         if (statusIs(status, 102)) return scope.recording ? 'recording' : 'pay';
         return null;
       },
-      spaceNum: () => {
-        const space = scope.order?.spaceNum;
-        return space !== undefined && space !== null && String(space) !== '' ? String(space) : '';
-      },
+      spaceNum: () => spaceNumber(scope.order?.spaceNum),
       orderTime: () => formatDate(scope.order?.orderTime, 'MM-dd HH:mm'),
       deadlineTime: () => formatDate(scope.order?.deadlineTime, 'MM-dd HH:mm'),
 
@@ -94,7 +92,7 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
                 ui.hideLoading();
                 order.status = before;
                 log.error('upsert of Order failed', failureStatus(httpResponse));
-                ui.toast(ORDER_DETAIL_TEXTS.cancelFailed, 'bottom');
+                ui.toast(failureText(httpResponse, ORDER_DETAIL_TEXTS.cancelFailed), 'bottom');
               },
             );
           }, done);

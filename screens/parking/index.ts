@@ -110,7 +110,7 @@ function parksOf(answer: ParksResult | null | undefined): Park[] {
 export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   const Park: ParkCalls = ctx.get('Park');
   const loader: MapKitLoader = ctx.get('MapKit');
-  const markerIcon = ctx.get('buildSettings').markerIcon || defaultMarkerIcon;
+  const markerSetting = ctx.get('buildSettings').markerIcon;
   const { ui, log } = ctx;
 
   let destroyed = false;
@@ -144,11 +144,13 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
 
   const showParks = (parks: Park[]): void => {
     if (!kit || !clusterer) return;
+    // The setting, else the vendor kit's standard marker; the stand-in has none and takes ours.
+    const icon = markerSetting || kit.standardMarkerIcon || defaultMarkerIcon;
     const markers: MapMarker[] = [];
     for (const park of parks) {
       const position = positionOf(park);
       if (!position) continue;
-      const marker = kit.createMarker({ position, icon: markerIcon });
+      const marker = kit.createMarker({ position, icon });
       marker.on('click', () => openInfo(park, marker));
       markers.push(marker);
     }

@@ -188,11 +188,17 @@ describe('ParkingCtrl markers', () => {
     ]);
   });
 
-  it("uses the app's own marker picture when the settings name none", async () => {
-    const { kit, Park } = await ready({ markerIcon: '' });
-    kit.fire('moveend');
-    Park.listMapParks.calls[0]!.succeed({ parks: [LOT_A] });
-    expect(kit.shown[0]?.icon).toMatch(/marker/);
+  it.each([
+    ['the vendor kit', 'https://vendor.test/lbs/static/img/marker.png', /^https:\/\/vendor\.test\/lbs\/static\/img\/marker\.png$/],
+    ['the stand-in', undefined, /marker/],
+  ])("without a marker setting uses %s's standard marker, else the app's own", async (_kit, standard, icon) => {
+    const s = setup({ markerIcon: '' });
+    Object.assign(s.kit, { standardMarkerIcon: standard });
+    s.enter();
+    await settle();
+    s.kit.fire('moveend');
+    s.Park.listMapParks.calls[0]!.succeed({ parks: [LOT_A] });
+    expect(s.kit.shown[0]?.icon).toMatch(icon);
   });
 
   it("opens the info window on the tapped marker's own lot, at its position", async () => {

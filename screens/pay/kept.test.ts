@@ -82,6 +82,24 @@ describe('PaymentKeeper', () => {
     expect(notices).toEqual([again ? KEPT_TEXTS.kept : KEPT_TEXTS.refused]);
   });
 
+  it('reminds the user at each load while the server still cannot take the order; not for a coupon alone', async () => {
+    const { keeper, Order, Coupon, notices } = setup({ stored: [{ userId: '7', orderId: 31, realPay: 12 }, { userId: '7', orderId: 32, realPay: 3, couponId: 55, orderRecorded: true }] });
+    const flushed = keeper.flush();
+    Order.upsert.calls[0]?.fail({ status: 0 });
+    Coupon.upsert.calls[0]?.fail({ status: 503 });
+    await flushed;
+    expect(notices).toEqual([KEPT_TEXTS.kept]);
+    expect(keeper.all()).toHaveLength(2);
+
+    notices.length = 0;
+    const again = keeper.flush();
+    Order.upsert.calls[1]?.succeed({});
+    Coupon.upsert.calls[1]?.fail({ status: 503 });
+    await again;
+    await settle();
+    expect(notices).toEqual([KEPT_TEXTS.recordedLater]);
+  });
+
   it('keeps trying the coupon alone when only its write failed', async () => {
     const { keeper, Order, Coupon } = setup();
     const outcome = keeper.settle(order(), { realPay: 7, coupon: coupon() });
@@ -111,12 +129,18 @@ describe('PaymentKeeper', () => {
     expect(Order.upsert.calls.map((c) => (c.last as Order).id)).toEqual([41]);
   });
 
-  it('starts no second write of a payment whose write is on its way', async () => {
+  it('starts no second write of a payment whose write is on its way, and ends only once it has answered', async () => {
     const { keeper, Order } = setup();
     void keeper.settle(order(), { realPay: 12 });
-    void keeper.flush();
+    let flushed = false;
+    void keeper.flush().then(() => (flushed = true));
     await settle();
     expect(Order.upsert.calls).toHaveLength(1);
+    // The orders list loads after the flush: it must not read the order before its write landed.
+    expect(flushed).toBe(false);
+    Order.upsert.calls[0]?.succeed({});
+    await settle();
+    expect(flushed).toBe(true);
   });
 
   it('reads a store that holds no list as empty', () => {

@@ -64,8 +64,8 @@ function isKeptPayment(value: unknown): value is KeptPayment {
 
 export class PaymentKeeper {
   private readonly listeners = new Set<() => void>();
-  /** Orders whose write is on its way: a second writer waits for the next chance. */
-  private readonly writing = new Set<string>();
+  /** Orders whose write is on its way, with its end: a second writer waits for it instead. */
+  private readonly writing = new Map<string, Promise<unknown>>();
 
   constructor(private readonly deps: KeeperDeps) {}
 
@@ -122,15 +122,21 @@ export class PaymentKeeper {
     const me = this.deps.userId();
     if (me === null) return;
     const mine = kept.filter((p) => p.userId === String(me) && !this.writing.has(String(p.orderId)));
+    // A write on its way is not sent twice; the load after this one still shows its result.
+    const onTheirWay = kept.filter((p) => p.userId === String(me)).map((p) => this.writing.get(String(p.orderId)));
     const outcomes = await Promise.all(
       mine.map(async (p) => {
         const withCoupon = p.couponId !== undefined ? { couponId: p.couponId } : {};
         const coupon = p.couponId !== undefined ? { id: p.couponId, valid: false } : undefined;
         const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: 200, ...withCoupon }, coupon);
-        return outcome === 'recorded' && !p.orderRecorded;
+        if (outcome === 'recorded') return p.orderRecorded ? 'coupon' : 'order';
+        return outcome === 'kept' && !p.orderRecorded ? 'waiting' : 'other';
       }),
     );
-    if (outcomes.includes(true)) this.deps.notify(KEPT_TEXTS.recordedLater);
+    await Promise.all(onTheirWay);
+    if (outcomes.includes('order')) this.deps.notify(KEPT_TEXTS.recordedLater);
+    // A paid order the server has not taken yet still reads "待付款": say why.
+    else if (outcomes.includes('waiting')) this.deps.notify(KEPT_TEXTS.kept);
   }
 
   /**
@@ -138,32 +144,35 @@ export class PaymentKeeper {
    * the order is on the server, 'kept' when it is to be written again, 'refused' when the
    * server will not take it.
    */
-  private async write(kept: KeptPayment, orderBody: Order, coupon: Coupon | undefined, applied?: () => void): Promise<SettleOutcome> {
+  private write(kept: KeptPayment, orderBody: Order, coupon: Coupon | undefined, applied?: () => void): Promise<SettleOutcome> {
     const key = String(kept.orderId);
-    this.writing.add(key);
-    try {
-      if (!kept.orderRecorded) {
-        const failure = await this.call(this.deps.Order().upsert, orderBody, 'Order');
-        if (failure !== null) {
-          if (retryable(failure)) return 'kept';
-          this.drop(kept.orderId);
-          this.deps.notify(KEPT_TEXTS.refused);
-          return 'refused';
-        }
-        applied?.();
-        this.put({ ...kept, orderRecorded: true });
+    const run: Promise<SettleOutcome> = this.writeNow(kept, orderBody, coupon, applied).finally(() => {
+      if (this.writing.get(key) === run) this.writing.delete(key);
+    });
+    this.writing.set(key, run);
+    return run;
+  }
+
+  private async writeNow(kept: KeptPayment, orderBody: Order, coupon: Coupon | undefined, applied?: () => void): Promise<SettleOutcome> {
+    if (!kept.orderRecorded) {
+      const failure = await this.call(this.deps.Order().upsert, orderBody, 'Order');
+      if (failure !== null) {
+        if (retryable(failure)) return 'kept';
+        this.drop(kept.orderId);
+        this.deps.notify(KEPT_TEXTS.refused);
+        return 'refused';
       }
-      if (coupon && kept.couponId !== undefined) {
-        coupon.valid = false;
-        const failure = await this.call(this.deps.Coupon().upsert, coupon, 'Coupon');
-        // The order is paid either way; a coupon the server will not mark stays as it is.
-        if (failure !== null && retryable(failure)) return 'recorded';
-      }
-      this.drop(kept.orderId);
-      return 'recorded';
-    } finally {
-      this.writing.delete(key);
+      applied?.();
+      this.put({ ...kept, orderRecorded: true });
     }
+    if (coupon && kept.couponId !== undefined) {
+      coupon.valid = false;
+      const failure = await this.call(this.deps.Coupon().upsert, coupon, 'Coupon');
+      // The order is paid either way; a coupon the server will not mark stays as it is.
+      if (failure !== null && retryable(failure)) return 'recorded';
+    }
+    this.drop(kept.orderId);
+    return 'recorded';
   }
 
   /** Runs one write; resolves null on success, or with the failed answer. */

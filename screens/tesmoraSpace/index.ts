@@ -3,9 +3,10 @@
 // one held record, and both write it whole.
 import type { ScreenLogic } from '../context.ts';
 import type { ParkResource, ParkSpaceResource } from '../../resources/domain/index.ts';
-import type { Park, ParkSpace } from '../../resources/records.ts';
+import type { Id, Park, ParkSpace } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
 import { isId } from '../ids.ts';
+import { withUserId } from '../currentUser.ts';
 import { oneAtATime } from '../oneAtATime.ts';
 import {
   PUBLISHED_LABEL,
@@ -69,6 +70,8 @@ export interface TesmoraSpaceScope extends Schedule {
   parks: Park[];
   /** The first option's label: the stored lot's name, blank until known. */
   storedParkName: string;
+  /** The spaces of the stored space's lot as the server lists them; not shown. */
+  lotSpaces: ParkSpace[];
   /** The value of the lot list's chosen option. */
   lotChoice: string;
   registerLabel: string | undefined;
@@ -120,6 +123,18 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     );
   };
 
+  /** The spaces registered in the stored space's lot, each with whether it is published. */
+  const loadLotSpaces = (parkId: unknown): void => {
+    if (!isId(parkId)) return;
+    ParkSpace.find(
+      { filter: { where: { parkId } } },
+      (spaces) => {
+        scope.lotSpaces = spaces;
+      },
+      (httpResponse) => log.error('find of the spaces of the stored lot failed', failureStatus(httpResponse)),
+    );
+  };
+
   /** The first space the server answers for the user, when it can stand for the space. */
   const firstSpace = (spaces: readonly ParkSpace[]): ParkSpace | null => {
     const first = spaces[0];
@@ -129,13 +144,14 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
   const loadSpace = (): void => {
     scope.load = 'loading';
     scope.registerLabel = undefined;
-    const userId = app.currentUser?.id;
-    if (!isId(userId)) {
-      // The signed-in user is not known yet: nothing is asked, and the button asks again.
+    withUserId(app, askSpace, () => {
+      // The signed-in user is not known: nothing is asked, and the button asks again.
       scope.load = 'failed';
       scope.registerLabel = TEXTS.retry;
-      return;
-    }
+    });
+  };
+
+  const askSpace = (userId: Id): void => {
     ParkSpace.find(
       { filter: { where: { userId } } },
       (spaces) => {
@@ -156,6 +172,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
         };
         showStored(held);
         loadParkName(held.parkId);
+        loadLotSpaces(held.parkId);
       },
       (httpResponse) => {
         log.error('find of the own space failed', failureStatus(httpResponse));
@@ -250,6 +267,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     form: { spaceNum: '', name: '', phone: '', wechat: '', alipay: '' },
     parks: [] as Park[],
     storedParkName: '',
+    lotSpaces: [] as ParkSpace[],
     lotChoice: FIRST_OPTION,
     registerLabel: undefined as string | undefined,
     mode: 0 as Mode,
@@ -263,7 +281,11 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     publishLabel: undefined as string | undefined,
 
     register() {
-      if (scope.load === 'failed') return loadSpace();
+      if (scope.load === 'failed') {
+        // Asking again: the lots too, when they could not be read either.
+        if (lotsFailed) loadLots();
+        return loadSpace();
+      }
       if (scope.load !== 'loaded' || writes.busy) return;
       const choice = scope.lotChoice;
       const form: SpaceForm = {
@@ -327,13 +349,22 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     },
   });
 
-  Park.find(
-    { filter: { where: { parkType: 1 } } },
-    (lots) => {
-      scope.parks = lots.filter((lot) => isId(lot.id));
-    },
-    (httpResponse) => log.error('find of the residential lots failed', failureStatus(httpResponse)),
-  );
+  let lotsFailed = false;
+  const loadLots = (): void => {
+    lotsFailed = false;
+    Park.find(
+      { filter: { where: { parkType: 1 } } },
+      (lots) => {
+        scope.parks = lots.filter((lot) => isId(lot.id));
+      },
+      (httpResponse) => {
+        lotsFailed = true;
+        log.error('find of the residential lots failed', failureStatus(httpResponse));
+      },
+    );
+  };
+
+  loadLots();
   loadSpace();
 
   return scope;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePickers, createFakeContext, fakeResource, settle } from '../testing/index.ts';
 import type { ParkSpace, User } from '../../resources/records.ts';
 import { TesmoraSpaceCtrl } from './index.ts';
@@ -71,11 +71,12 @@ describe('TesmoraSpaceCtrl opening', () => {
     expect(Park.find.calls).toHaveLength(1);
   });
 
-  it('with a stored space: its texts, its lot name as the first option, "修改信息"', () => {
-    const { scope, Park } = loaded(storedSpace());
+  it('with a stored space: its texts, its lot name as the first option, "修改信息", and its lot\'s spaces', () => {
+    const { scope, Park, ParkSpace } = loaded(storedSpace());
     expect(scope.form).toEqual({ spaceNum: 'B-102', name: '王先生', phone: '13900000000', wechat: 'wx-wang', alipay: '' });
     expect(scope.registerLabel).toBe('修改信息');
     expect(Park.find.calls[1]?.last).toEqual({ filter: { where: { id: 12 } } });
+    expect(ParkSpace.find.calls[1]?.last).toEqual({ filter: { where: { parkId: 12 } } });
     Park.find.calls[1]?.succeed([{ id: 12, name: '阳光花园' }]);
     expect(scope.storedParkName).toBe('阳光花园');
     expect(scope.lotChoice).toBe('0');
@@ -90,9 +91,10 @@ describe('TesmoraSpaceCtrl opening', () => {
     expect(scope.storedParkName).toBe('');
   });
 
-  it('a stored space without a lot asks for no lot name', () => {
-    const { Park } = loaded(storedSpace({ parkId: undefined }));
+  it('a stored space without a lot asks for no lot name and no spaces of a lot', () => {
+    const { Park, ParkSpace } = loaded(storedSpace({ parkId: undefined }));
     expect(Park.find.calls).toHaveLength(1);
+    expect(ParkSpace.find.calls).toHaveLength(1);
   });
 
   it('a failed lot list keeps the first option alone, silently', () => {
@@ -135,6 +137,35 @@ describe('TesmoraSpaceCtrl before and after a failed load', () => {
     ParkSpace.find.calls[1]?.succeed([storedSpace()]);
     expect(scope.registerLabel).toBe('修改信息');
     expect(scope.publishLabel).toBe(PUBLISHED_LABEL);
+  });
+
+  it.each([
+    ['failed too', false, 2],
+    ['answered', true, 1],
+  ])('asking again asks for the lots again only when they %s', (_case, lotsAnswered, lotCalls) => {
+    const { scope, ParkSpace, Park } = setup();
+    if (lotsAnswered) Park.find.calls[0]?.succeed([{ id: 12, name: '阳光花园', parkType: 1 }]);
+    else Park.find.calls[0]?.fail({ status: 0 });
+    ParkSpace.find.calls[0]?.fail({ status: 0 });
+    scope.register();
+    expect(Park.find.calls).toHaveLength(lotCalls);
+    if (!lotsAnswered) Park.find.calls[1]?.succeed([{ id: 12, name: '阳光花园', parkType: 1 }]);
+    expect(scope.parks.map((p) => p.name)).toEqual(['阳光花园']);
+  });
+
+  it('built while the signed-in user is on its way (a reload), it waits for the user instead of failing', async () => {
+    let arrive!: () => void;
+    const user: User & { $resolved?: boolean; $promise?: Promise<void> } = {
+      $resolved: false,
+      $promise: new Promise<void>((resolve) => (arrive = resolve)),
+    };
+    const { scope, ParkSpace } = setup(user);
+    expect([scope.load, scope.registerLabel, ParkSpace.find.calls.length]).toEqual(['loading', undefined, 0]);
+    Object.assign(user, { id: 7, $resolved: true });
+    arrive();
+    await vi.waitFor(() => expect(ParkSpace.find.calls[0]?.last).toEqual({ filter: { where: { userId: 7 } } }));
+    ParkSpace.find.calls[0]?.succeed([]);
+    expect(scope.registerLabel).toBe('提交信息');
   });
 
   it('sends no query while the signed-in user has no id, and asks again once it has one', () => {

@@ -1,9 +1,12 @@
 // Requests a hostile client would send. Each gets a clear answer within
 // bounds, and the server still answers ordinary requests after all of them.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { grantAdmin } from './app.ts';
-import type { Rec } from './lb.ts';
+import { checkOrigin, grantAdmin, startServer } from './app.ts';
+import type { LoopBackApp, Rec } from './lb.ts';
 import { MAX_TOKEN_TTL_S } from './models/user.ts';
 import { createFixture, PASSWORD, startTestServer, TEST_CODE, type Answer, type Fixture, type TestServer } from './testing.ts';
 
@@ -76,6 +79,8 @@ const table: Array<[number, string, number, string, () => Promise<Answer>]> = [
   [3, 'a sign-in with ttl -5', 400, 'TTL_INVALID', () => login({ ttl: -5 })],
   [3, 'a sign-in with ttl "abc"', 400, 'TTL_INVALID', () => login({ ttl: 'abc' })],
   [3, 'a sign-in with a ttl above two weeks', 400, 'TTL_INVALID', () => login({ ttl: MAX_TOKEN_TTL_S + 1 })],
+  [3, 'a sign-in naming the account by an operator', 400, 'CREDENTIALS_INVALID', () => login({ username: { neq: '' } })],
+  [3, 'a sign-in with a password that is no text', 400, 'CREDENTIALS_INVALID', () => login({ password: { neq: '' } })],
   [6, "an owner sorting drivers' orders by what they paid", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { order: 'realPay DESC' } } })],
   [6, "an owner asking for the fields of drivers' payments", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { fields: { realPay: true, id: true } } } })],
   [6, 'sorting accounts by their password hash', 400, '', () => t.call('GET', '/api/users', { token: bob, query: { filter: { order: 'password ASC' } } })],
@@ -164,6 +169,20 @@ describe('hostile requests', () => {
     const res = await raw('GET', `/api/parks/${f.lot.id}`, '', { Host: 'attacker.example' });
     const park = res.body as { images: string[] };
     expect(park.images).toEqual([`${t.base}/public/img/park-1.svg`]);
+  });
+
+  it('finding 9: the public address setting names the picture origin, and only an origin is taken', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tesmora-origin-test-'));
+    const other = await startServer({ port: 0, dataDir, seed: false, publicUrl: 'http://192.168.1.5:3000' });
+    try {
+      const lot = await (other.app as LoopBackApp).models.Park!.create({ name: 'x', images: ['/public/img/park-1.svg'] });
+      const res = await fetch(`${other.url}/api/parks/${String(lot.id)}`, { headers: { Host: 'attacker.example' } });
+      expect(((await res.json()) as { images: string[] }).images).toEqual(['http://192.168.1.5:3000/public/img/park-1.svg']);
+    } finally {
+      await other.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+    for (const bad of ['192.168.1.5:3000', 'http://host/path', 'javascript:alert(1)']) expect(() => checkOrigin(bad)).toThrow(/TESMORA_PUBLIC_URL/);
   });
 
   it("finding 11: an admin's change stream is served as an event stream", async () => {

@@ -354,6 +354,13 @@ describe('cancellation and payment', () => {
     expect((await Order.findById(second.id))?.status).toBe(Status.AwaitingPayment);
   });
 
+  it('names a move the order cannot make by its code', async () => {
+    const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.InProgress });
+    const res = await save({ ...(await loaded(o)), status: '400' });
+    expect(res.status).toBe(422);
+    expect((res.body.error as Rec).code).toBe('ORDER_STATUS');
+  });
+
   it('refuses to settle an order that has no cost', async () => {
     const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment });
     expect((await save({ ...(await loaded(o)), realPay: 0, status: 200 })).status).toBe(409);

@@ -142,7 +142,7 @@ describe('reading lots, carousel and settings', () => {
     ['DELETE', '/api/settings/1', undefined],
     ['POST', '/api/scrollImages', { url: 'x' }],
     ['POST', '/api/parks/1/favorers', { name: 'x' }],
-    ['GET', '/api/parks/1/parkSpaces', undefined],
+    ['POST', '/api/parks/1/parkSpaces', { spaceNum: 'x' }],
   ])('offers no %s %s, not even to a signed-in user', async (method, path, body) => {
     const token = await t.login('13700000001');
     expect([401, 403, 404]).toContain((await t.call(method, path, { token, body })).status);

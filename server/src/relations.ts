@@ -3,7 +3,7 @@
 // favour a lot, the account of an order, the order a coupon paid. Writes that
 // would skip a model's own rules (an account made past registration, an order
 // past reservation) are refused with a clear 403.
-import { narrow, readFilter, requireUser, sameId } from './access.ts';
+import { checkWhereFields, idOf, narrow, readFilter, readWhere, requireUser, sameId } from './access.ts';
 import { forbidden, HttpError, notFound } from './errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from './lb.ts';
 
@@ -117,4 +117,85 @@ export function setupCouponOrder(app: LoopBackApp): void {
     ['__create__order', '__update__order', '__destroy__order'].map((m) => `prototype.${m}`),
     'orders are made and changed through /orders, not through a coupon',
   );
+}
+
+export interface OrderRules {
+  /** The orders the caller may read: their own and those on their space. */
+  scopeFor(me: number): Promise<Rec>;
+  /** An order as the caller sees it: the owner of the space sees no payment details. */
+  forViewer(me: number): (order: Instance) => unknown;
+  /** Fields a caller may test, sort on or ask for in orders. */
+  shownToOwners(field: string): boolean;
+  /** A space as a driver sees it. */
+  publicSpace(space: Instance): Rec;
+}
+
+/** Park.orders, ParkSpace.orders and Order.parkSpace follow the rules of /orders and /parkSpaces. */
+export function setupOrderRelations(app: LoopBackApp, rules: OrderRules): void {
+  const Park = app.models.Park as ModelClass;
+  const ParkSpace = app.models.ParkSpace as ModelClass;
+  const Order = app.models.Order as ModelClass;
+  const shown = (ctx: RemoteContext) => {
+    const me = requireUser(ctx.args.options);
+    if (Array.isArray(ctx.result)) ctx.result = (ctx.result as Instance[]).map(rules.forViewer(me));
+    else if (ctx.result) ctx.result = rules.forViewer(me)(ctx.result as Instance);
+  };
+
+  for (const [Model, scoped] of [
+    [Park, true],
+    [ParkSpace, false],
+  ] as const) {
+    // A space's orders are its owner's to read; a lot's orders are narrowed to the caller's.
+    if (!scoped) ownRecordOnly(Model, ['prototype.__get__orders', 'prototype.__count__orders', 'prototype.__findById__orders']);
+    Model.beforeRemote('prototype.__get__orders', async (ctx) => {
+      const me = requireUser(ctx.args.options);
+      const filter = readFilter(ctx, ['park'], rules.shownToOwners);
+      if (scoped) filter.where = narrow(filter.where as Rec | undefined, await rules.scopeFor(me));
+      ctx.args.filter = filter;
+    });
+    Model.beforeRemote('prototype.__count__orders', async (ctx) => {
+      const me = requireUser(ctx.args.options);
+      const where = readWhere(ctx);
+      checkWhereFields(where, rules.shownToOwners);
+      ctx.args.where = scoped ? narrow(where, await rules.scopeFor(me)) : where;
+    });
+    if (scoped) {
+      Model.beforeRemote('prototype.__findById__orders', async (ctx) => {
+        const me = requireUser(ctx.args.options);
+        const id = idOf(ctx.args.fk, 'fk');
+        if (!(await Order.count({ and: [{ id }, await rules.scopeFor(me)] }))) throw notFound('no such order of this lot');
+      });
+    }
+    Model.afterRemote('prototype.__get__orders', async (ctx) => shown(ctx));
+    Model.afterRemote('prototype.__findById__orders', async (ctx) => shown(ctx));
+  }
+
+  // Order.parkSpace: the driver sees the space as drivers do, its owner sees it whole.
+  Order.beforeRemote('prototype.__get__parkSpace', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    if (!ctx.instance || !(await Order.count({ and: [{ id: ctx.instance.id }, await rules.scopeFor(me)] }))) {
+      throw forbidden('only orders you may read');
+    }
+  });
+  Order.afterRemote('prototype.__get__parkSpace', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    const space = ctx.result as Instance | null | undefined;
+    if (space && !sameId(space.userId, me)) ctx.result = rules.publicSpace(space);
+  });
+
+  // Park.parkSpaces: as /parkSpaces, the caller's own spaces, here those in this lot.
+  Park.beforeRemote('prototype.__get__parkSpaces', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    const filter = readFilter(ctx, ['park']);
+    filter.where = narrow(filter.where as Rec | undefined, { userId: me });
+    ctx.args.filter = filter;
+  });
+  Park.beforeRemote('prototype.__count__parkSpaces', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    ctx.args.where = narrow(readWhere(ctx), { userId: me });
+  });
+  Park.afterRemote('prototype.__findById__parkSpaces', async (ctx) => {
+    const me = requireUser(ctx.args.options);
+    if (ctx.result && !sameId((ctx.result as Instance).userId, me)) throw notFound('no such space of yours in this lot');
+  });
 }

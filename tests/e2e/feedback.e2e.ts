@@ -1,7 +1,7 @@
 // The feedback forms over the framework's overlays, driven through the test build's handle.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, openApp, waitForState } from './harness.ts';
+import { newPage, openApp, rememberedSession, seedStorage, signInByApi, waitForState } from './harness.ts';
 
 type Ui = import('../../platform/ui/types.ts').Feedback;
 declare global {
@@ -59,6 +59,18 @@ describe('pop-up', () => {
     await page.locator('ion-alert button', { hasText: '确认' }).click();
     await expect.poll(result).toBe(true);
     expect((await target())?.name).toBe('鲁A12345');
+  });
+
+  it('confirms on Enter in a field, which takes no more than its limit', async () => {
+    await start(`ui.popup({ title: '修改', inputs: [{ target, key: 'name', maxlength: 4 }], okText: '确定' })`);
+    const field = page.locator('[data-testid="popup-input-name"]');
+    await field.waitFor();
+    await field.fill('一二三四五六');
+    expect(await field.inputValue()).toBe('一二三四');
+    await field.press('Enter');
+    await expect.poll(result).toBe(true);
+    expect((await target())?.name).toBe('一二三四');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
   });
 
   it('shows a body of several lines as text, warning lines in their colour, the input between them', async () => {
@@ -161,5 +173,28 @@ describe('loading overlay, notice and toast', () => {
     expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(3500);
     expect(await toast.evaluate((el) => (el as HTMLElement & { position: string }).position)).toBe(placed);
     await toast.evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  });
+});
+
+describe('toasts in a row', () => {
+  it('replace each other, and one at the bottom stands above the tab bar', async () => {
+    const token = await signInByApi();
+    const tabs = await newPage();
+    await seedStorage(tabs, rememberedSession(token.id, token.userId));
+    await openApp(tabs, '#/tab/chats');
+    await waitForState(tabs, 'tab.chats');
+    await tabs.evaluate(() => {
+      window.__tesmora.ui.toast('第一条', 'bottom');
+      window.__tesmora.ui.toast('第二条', 'bottom');
+    });
+    const second = tabs.locator('ion-toast').filter({ hasText: '第二条' });
+    await second.waitFor({ state: 'visible' });
+    // Gone well before its own 3.5 s run out.
+    await expect.poll(() => tabs.locator('ion-toast').filter({ hasText: '第一条' }).count(), { timeout: 1500 }).toBe(0);
+
+    const bar = await tabs.getByTestId('tab-bar').boundingBox();
+    const box = await second.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().toJSON());
+    expect(bar && box && box.bottom <= bar.y + 1).toBe(true);
+    await tabs.context().close();
   });
 });

@@ -72,9 +72,22 @@ describe('home page', () => {
     expect(await page.locator('[data-testid="dash-tile-share"]').isVisible()).toBe(true);
     expect(await page.locator(`${current} [data-testid="back-button"]`).count()).toBe(0);
 
-    const active = page.locator('[data-state="tab.dash"] .swiper-slide-active img');
-    const src = await active.getAttribute('src');
-    await active.click();
+    // It moves on by itself, with no page dots.
+    const activeIndex = () =>
+      page.getAttribute('[data-state="tab.dash"] .swiper-slide-active', 'data-swiper-slide-index');
+    const first = await activeIndex();
+    await page.waitForFunction(
+      (i) => document.querySelector('[data-state="tab.dash"] .swiper-slide-active')?.getAttribute('data-swiper-slide-index') !== i,
+      first,
+      { timeout: 6000 },
+    );
+    expect(await page.locator('[data-state="tab.dash"] .swiper-pagination').count()).toBe(0);
+
+    // Read and tap in one go: the carousel moves on by itself every 3 s.
+    const src = await page.locator('[data-state="tab.dash"] .swiper-slide-active img').evaluate((img) => {
+      (img as HTMLImageElement).click();
+      return img.getAttribute('src');
+    });
     await waitForState(page, 'tab.activityDetail');
     expect(await page.getAttribute(`${current} [data-testid="activity-picture"]`, 'src')).toBe(src);
     const frame = await page.getAttribute(`${current} iframe[data-testid="safe-frame"]`, 'src');
@@ -149,6 +162,17 @@ describe('map search', () => {
     await page.click(`${current} [data-testid="parking-mode"]`);
     await page.waitForSelector(`${current} [data-testid="parking-row"]`);
     expect(nearby.at(-1)).toMatchObject({ lat: 36.6565, lng: 117.1198 });
+
+    // A lot's own name is a place too: the list then starts with that lot, 0.0 km away.
+    await page.click(`${current} [data-testid="parking-mode"]`);
+    await page.fill(`${current} [data-testid="parking-keyword"]`, '银座商城停车场');
+    const again = page.waitForRequest(`${apiUrl}/parks/listMapParks`);
+    await page.click(`${current} [data-testid="parking-search"]`);
+    await again;
+    await page.click(`${current} [data-testid="parking-mode"]`);
+    await page.waitForSelector(`${current} [data-testid="parking-row"]`);
+    expect(await page.textContent(`${current} [data-testid="parking-row-name"]`)).toBe('银座商城停车场');
+    expect(await page.textContent(`${current} [data-testid="parking-row-distance"]`)).toBe('0.0\u00a0km');
   });
 
   it('shows markup in a lot name as text, in the info window and in the list', async () => {

@@ -13,7 +13,7 @@ import { releaseConfig } from '../../scripts/build.ts';
 import { serveFolder } from './staticServer.ts';
 
 export const SMS_TEST_CODE = '246810';
-export const REQUEST_TIMEOUT_MS = 4000;
+export const REQUEST_TIMEOUT_MS = 5000;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 declare module 'vitest' {

@@ -193,6 +193,27 @@ describe('forms', () => {
     await page.getByTestId('regist-form').waitFor({ state: 'hidden' });
   });
 
+  it('show the server\'s refusal of an SMS code as its own toast, not the generic failure', async () => {
+    // The answer the local server gives once a number has had its codes for the hour.
+    await page.route(`${apiUrl}/users/sendSMS*`, (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': '1800' },
+        body: JSON.stringify({ error: { statusCode: 429, name: 'Error', code: 'SMS_TOO_MANY', message: 'too many codes were asked for; try again in 30 minutes' } }),
+      }),
+    );
+    await onPage(page, 'open-findpwd').click();
+    await shown(page, 'findpwd-form').waitFor();
+    await shown(page, 'findpwd-mobile').fill('13900000078');
+    await shown(page, 'findpwd-sms').click();
+    await toastShows(page, '验证码获取次数过多，请稍后再试');
+    expect(await toastTexts(page)).not.toContain('发送验证码出错');
+    expect(await shown(page, 'findpwd-sms').isEnabled()).toBe(true);
+    await page.unroute(`${apiUrl}/users/sendSMS*`);
+    await shown(page, 'findpwd-close').click();
+    await page.getByTestId('findpwd-form').waitFor({ state: 'hidden' });
+  });
+
   it('submit the sign-in on Enter', async () => {
     await onPage(page, 'login-mobile').fill('13800138000');
     await onPage(page, 'login-password').fill('tesmora123');

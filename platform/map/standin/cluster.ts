@@ -173,7 +173,7 @@ export class ClusterLayer {
     let layer = pool[slot];
     if (!layer) {
       const made: ClusterBadge = L.marker([lat, lng], {
-        icon: L.divIcon({ className: 'standin-cluster', html: '<span></span>', iconSize: [size, size] }),
+        icon: L.divIcon({ className: 'standin-cluster', html: `<span style="line-height:${size}px"></span>`, iconSize: [size, size] }),
         keyboard: false,
       });
       made.on('click', () => {

@@ -2,9 +2,10 @@
 // two moves the driver may make (cancel an order not started, settle one
 // awaiting payment). Every other change of an order is the server's.
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
-import { conflict, forbidden, invalid, notFound } from '../errors.ts';
+import { HttpError, conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
-import { ownRecordOnly } from '../relations.ts';
+import { ownRecordOnly, setupOrderRelations } from '../relations.ts';
+import { publicSpace } from './park.ts';
 import { isOpenAt, toDate } from '../time.ts';
 
 export const Status = { NotStarted: 100, InProgress: 101, AwaitingPayment: 102, Completed: 200, Cancelled: 400 } as const;
@@ -215,7 +216,7 @@ export function setupOrder(app: LoopBackApp): void {
       }
       return { ...settled, realPay: due };
     }
-    throw invalid(`an order cannot move from ${String(from)} to ${to}`);
+    throw new HttpError(422, 'ORDER_STATUS', `an order cannot move from ${String(from)} to ${to}`);
   };
 
   const guardChange = (find: StoredFinder) => async (ctx: RemoteContext) => {
@@ -234,9 +235,10 @@ export function setupOrder(app: LoopBackApp): void {
   guardUpdates(Order, guardChange);
 
   ownRecordOnly(Order, ['prototype.__get__coupon']);
+  setupOrderRelations(app, { scopeFor, forViewer, shownToOwners, publicSpace });
   expose(Order, {
     // The account of an order: for its driver and the owner of its space.
-    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user'],
+    authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user', 'prototype.__get__parkSpace'],
     owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park', 'prototype.__get__coupon'],
     admin: ['gate'],
   });

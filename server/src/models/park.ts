@@ -159,6 +159,10 @@ export function setupPark(app: LoopBackApp): void {
 
   expose(Park, {
     everyone: ['find', 'findById', 'findOne', 'count', 'exists', 'listMapParks', 'queryParksByLocation'],
-    authenticated: relationMethods(Park, 'favorers'),
+    // Relations to accounts, orders and spaces follow those models' rules (relations.ts).
+    authenticated: [
+      ...relationMethods(Park, 'favorers'),
+      ...['orders', 'parkSpaces'].flatMap((r) => ['__get__', '__count__', '__findById__'].map((v) => `prototype.${v}${r}`)),
+    ],
   });
 }

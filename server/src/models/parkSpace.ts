@@ -109,7 +109,7 @@ export function setupParkSpace(app: LoopBackApp): void {
 
   ownRecordOnly(ParkSpace, ['prototype.__get__user']);
   expose(ParkSpace, {
-    authenticated: ['find', 'findOne', 'count', 'create'],
+    authenticated: ['find', 'findOne', 'count', 'create', 'prototype.__get__orders', 'prototype.__count__orders', 'prototype.__findById__orders'],
     owner: [
       'findById',
       'exists',

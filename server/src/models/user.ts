@@ -4,7 +4,7 @@ import { bodyOf, expose, relationMethods, idOf, narrow, readFilter, requireUser,
 import { badRequest, conflict, forbidden, invalid, notFound, tooMany, waitText } from '../errors.ts';
 import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, RemoteContext, UserInstance } from '../lb.ts';
 import { clientOf, DEFAULT_LIMITS, LOGIN_WINDOW_MS, SlidingWindow, type Limits } from '../limits.ts';
-import { setupRelations } from '../relations.ts';
+import { ownRecordOnly, refuseWrites, setupRelations } from '../relations.ts';
 import type { SmsCodes } from '../sms.ts';
 
 const MOBILE = /^1\d{10}$/;
@@ -60,6 +60,8 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
   const AccessToken = app.models.AccessToken as ModelClass;
   const Order = app.models.Order as ModelClass;
   const ParkSpace = app.models.ParkSpace as ModelClass;
+  const Park = app.models.Park as ModelClass;
+  const Favour = app.models.Favour as ModelClass;
   // Access tokens whose user has just confirmed the current password.
   const checkedTokens = new Map<string, number>();
 
@@ -224,7 +226,11 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
       throw badRequest('the body must be one JSON object');
     }
     checkTtl(credentials as Rec);
-    const { username, email } = credentials as Rec;
+    const { username, email, password } = credentials as Rec;
+    // An object here would reach the account look-up as an operator and match any account.
+    for (const [field, value] of Object.entries({ username, email, password })) {
+      if (value !== undefined && typeof value !== 'string') throw badRequest(`${field} must be a text`, 'CREDENTIALS_INVALID');
+    }
     const account = String(username ?? email ?? '').toLowerCase();
     const client = clientOf(ctx.req);
     const wait = Math.max(failsByAccount.waitMs(account), failsByClient.waitMs(client));
@@ -256,10 +262,24 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     `prototype.__count__${r}`,
     `prototype.__findById__${r}`,
   ]);
+  // The admin role passes the access check of every route; these stay the account's own.
+  const favourLinks = ['prototype.__link__favorParks', 'prototype.__unlink__favorParks'];
+  ownRecordOnly(User, [...ownRelations, 'prototype.__exists__favorParks', ...favourLinks], 'id');
+  // A favourite added through the relation is a favourite like any other: of a lot that exists, once.
+  User.beforeRemote('prototype.__link__favorParks', async (ctx) => {
+    const parkId = idOf(ctx.args.fk, 'fk');
+    if (parkId === null || !(await Park.findById(parkId))) throw notFound('no such lot');
+    if (await Favour.count({ favorerId: ctx.instance?.id, parkId })) throw conflict('this lot is already a favourite', 'FAVOURITE_EXISTS');
+    ctx.args.data = { created: new Date() };
+  });
+  const ownWrites = ['orders', 'coupons', 'parkSpaces', 'favorParks'].flatMap((r) =>
+    ['__create__', '__delete__', '__updateById__', '__destroyById__'].map((v) => `prototype.${v}${r}`),
+  );
+  refuseWrites(User, ownWrites, 'orders, coupons, spaces and favourites change through their own routes, not through an account');
   expose(User, {
     everyone: ['login', 'logout', 'sendSMS', 'createUser', 'resetPwdBySMS'],
     authenticated: ['find', 'hasPwd', 'resetPwd'],
-    owner: ['findById', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__exists__favorParks', ...ownRelations],
+    owner: ['findById', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__exists__favorParks', ...ownRelations, ...favourLinks, ...ownWrites],
     // Relations to the administrative models follow those models' rules.
     admin: ['accessTokens', 'identities', 'credentials', 'roles'].flatMap((r) => relationMethods(User, r)),
   });
