@@ -219,7 +219,7 @@ export function createFeedback(): Feedback {
 
     async alert(text) {
       const { alertController } = await overlays();
-      const alert = await alertController.create({ message: text, buttons: ['确定'] });
+      const alert = await alertController.create({ message: text, buttons: ['确定'], cssClass: 'screen-alert' });
       await alert.present();
       await alert.onDidDismiss();
     },

@@ -55,6 +55,22 @@ describe('favourites', () => {
     expect([scope.rows, ui.loading, ui.toasts]).toEqual([[], false, []]);
   });
 
+  it('opened first, waits under the spinner for the start-up\'s read of the user', async () => {
+    let finish!: () => void;
+    const user = { $resolved: false } as User & { $resolved: boolean; $promise: Promise<unknown> };
+    user.$promise = new Promise<void>((resolve) => (finish = resolve));
+    const { Favour, ui, release } = setup(user);
+    release();
+    await settle();
+    expect([Favour.find.calls.length, ui.loading, ui.toasts]).toEqual([0, true, []]);
+    Object.assign(user, { id: 7, $resolved: true });
+    finish();
+    await settle();
+    expect(Favour.find.calls[0]?.data).toEqual([
+      { filter: { where: { favorerId: 7 }, include: ['park', 'favorer'], order: 'created  DESC' } },
+    ]);
+  });
+
   it('without the user id asks nothing and says to sign in', async () => {
     const { Favour, ui, release } = setup({ name: '未登录' });
     release();

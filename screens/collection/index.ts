@@ -1,7 +1,8 @@
 // The favourites: the user's kept lots, newest first; a row opens the lot in the mine stack.
 import type { ScreenLogic } from '../context.ts';
 import type { Favour, Park } from '../../resources/records.ts';
-import { failureStatus, hasId } from '../login/account.ts';
+import { failureStatus } from '../login/account.ts';
+import { knownUser } from '../currentUser.ts';
 
 export interface FavouriteRow {
   park: Park & { id: NonNullable<Park['id']> };
@@ -32,14 +33,15 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
       return favouriteRows(scope.favours);
     },
   });
-  const user = ctx.app.currentUser;
-  // Without the user's id the list would be anyone's.
-  if (!hasId(user)) {
-    ctx.ui.toast('请先登录', 'center');
-    return scope;
-  }
   const Favour = ctx.get('Favour');
-  void ctx.ui.showLoading().then(() => {
+  void ctx.ui.showLoading().then(async () => {
+    const user = await knownUser(ctx.app);
+    // Without the user's id the list would be anyone's.
+    if (!user) {
+      ctx.ui.hideLoading();
+      ctx.ui.toast('请先登录', 'center');
+      return;
+    }
     Favour.find(
       { filter: { where: { favorerId: user.id }, include: ['park', 'favorer'], order: COLLECTION_ORDER } },
       (favours) => {

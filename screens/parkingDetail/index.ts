@@ -10,6 +10,7 @@ import { oneAtATime } from '../oneAtATime.ts';
 import { failureStatus, hasId } from '../login/account.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
+import { knownUser } from '../currentUser.ts';
 
 export const DETAIL_TEXTS = {
   loading: 'loadinig...',
@@ -259,8 +260,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       },
     });
 
-    const loadUser = signedInUser(ctx);
-    void ui.showLoading(DETAIL_TEXTS.loading).then(() => {
+    void ui.showLoading(DETAIL_TEXTS.loading).then(async () => {
       Park.findById(
         { id: parkId },
         (park) => {
@@ -278,6 +278,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
         },
       );
       // Without the user's id there is no favourite state to ask for.
+      const loadUser = await knownUser(ctx.app);
       if (!loadUser) return;
       Favour.find(
         { filter: { where: { favorerId: loadUser.id, parkId } } },

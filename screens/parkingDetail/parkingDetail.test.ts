@@ -223,6 +223,26 @@ describe('lot detail: without the user id', () => {
   });
 });
 
+describe('lot detail: opened first, while the start-up still reads the user', () => {
+  it.each([
+    ['answers', { id: 7 }, 1],
+    ['fails', undefined, 0],
+  ])('asks for the favourite state once the read %s with an id', async (_what, answer, asked) => {
+    let finish!: (ok: boolean) => void;
+    const user = { $resolved: false } as User & { $resolved: boolean; $promise: Promise<unknown> };
+    user.$promise = new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve(user) : reject(new Error('401')))));
+    const { Favour } = setup({ user });
+    await settle();
+    expect(Favour.find.calls).toHaveLength(0);
+    if (answer) Object.assign(user, answer);
+    user.$resolved = true;
+    finish(answer !== undefined);
+    await settle();
+    expect(Favour.find.calls).toHaveLength(asked);
+    if (asked) expect(Favour.find.calls[0]?.data).toEqual([{ filter: { where: { favorerId: 7, parkId: '9' } } }]);
+  });
+});
+
 describe('reservation: the check', () => {
   it.each([
     [{ result: 100 }, '您有尚未开始的订单不能预约'],

@@ -6,6 +6,7 @@ import type { UserResource } from '../../app/core.ts';
 import type { Order } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
 import { isId } from '../ids.ts';
+import { withUserId } from '../currentUser.ts';
 
 export const LOAD_FAILED = '获取车位被用记录失败';
 
@@ -35,7 +36,8 @@ const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
 /** A status is matched on its text, so the number and its text show alike; others show nothing. */
 export function statusLook(status: unknown): StatusLook | null {
   if (typeof status !== 'number' && typeof status !== 'string') return null;
-  return STATUS_LOOKS[String(status)] ?? null;
+  const key = String(status);
+  return Object.hasOwn(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
 }
 
 type Calls = {
@@ -82,20 +84,23 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
     );
   };
 
-  const userId = app.currentUser?.id;
-  if (isId(userId)) {
-    ParkSpace.find(
-      { filter: { where: { userId } } },
-      (spaces) => {
-        const space = spaces[0];
-        if (space) loadOrders(space.id);
-      },
-      (httpResponse) => {
-        log.error('find of the own space failed', failureStatus(httpResponse));
-        ui.toast(LOAD_FAILED, 'bottom');
-      },
-    );
-  }
+  withUserId(
+    app,
+    (userId) =>
+      ParkSpace.find(
+        { filter: { where: { userId } } },
+        (spaces) => {
+          const space = spaces[0];
+          if (space) loadOrders(space.id);
+        },
+        (httpResponse) => {
+          log.error('find of the own space failed', failureStatus(httpResponse));
+          ui.toast(LOAD_FAILED, 'bottom');
+        },
+      ),
+    // Without a signed-in user there is no space to ask for.
+    () => undefined,
+  );
 
   return scope;
 };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource } from '../testing/index.ts';
 import type { Order, User } from '../../resources/records.ts';
 import { parkingUserDetailCtrl, statusLook } from './index.ts';
@@ -60,6 +60,19 @@ describe('parkingUserDetailCtrl loading', () => {
     expect(Order.find.calls).toEqual([]);
     expect(scope.rows).toEqual([]);
     expect(ui.toasts).toEqual([]);
+  });
+
+  it('built while the signed-in user is on its way (a reload), it asks once the user has arrived', async () => {
+    let arrive!: () => void;
+    const user: User & { $resolved?: boolean; $promise?: Promise<void> } = {
+      $resolved: false,
+      $promise: new Promise<void>((resolve) => (arrive = resolve)),
+    };
+    const { ParkSpace } = setup(user);
+    expect(ParkSpace.find.calls).toEqual([]);
+    Object.assign(user, { id: 7, $resolved: true });
+    arrive();
+    await vi.waitFor(() => expect(ParkSpace.find.calls[0]?.last).toEqual({ filter: { where: { userId: 7 } } }));
   });
 
   it('a space without an id asks for no orders', () => {
@@ -136,7 +149,7 @@ describe('statusLook', () => {
     expect(statusLook(status)).toEqual({ word, colour });
   });
 
-  it.each([[300], ['400 '], [null], [undefined], [{}]])('%j shows no word', (status) => {
+  it.each([[300], ['400 '], [null], [undefined], [{}], ['constructor'], ['toString']])('%j shows no word', (status) => {
     expect(statusLook(status)).toBeNull();
   });
 });

@@ -3,9 +3,10 @@
 // one held record, and both write it whole.
 import type { ScreenLogic } from '../context.ts';
 import type { ParkResource, ParkSpaceResource } from '../../resources/domain/index.ts';
-import type { Park, ParkSpace } from '../../resources/records.ts';
+import type { Id, Park, ParkSpace } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
 import { isId } from '../ids.ts';
+import { withUserId } from '../currentUser.ts';
 import { oneAtATime } from '../oneAtATime.ts';
 import {
   PUBLISHED_LABEL,
@@ -143,13 +144,14 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
   const loadSpace = (): void => {
     scope.load = 'loading';
     scope.registerLabel = undefined;
-    const userId = app.currentUser?.id;
-    if (!isId(userId)) {
-      // The signed-in user is not known yet: nothing is asked, and the button asks again.
+    withUserId(app, askSpace, () => {
+      // The signed-in user is not known: nothing is asked, and the button asks again.
       scope.load = 'failed';
       scope.registerLabel = TEXTS.retry;
-      return;
-    }
+    });
+  };
+
+  const askSpace = (userId: Id): void => {
     ParkSpace.find(
       { filter: { where: { userId } } },
       (spaces) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePickers, createFakeContext, fakeResource, settle } from '../testing/index.ts';
 import type { ParkSpace, User } from '../../resources/records.ts';
 import { TesmoraSpaceCtrl } from './index.ts';
@@ -151,6 +151,21 @@ describe('TesmoraSpaceCtrl before and after a failed load', () => {
     expect(Park.find.calls).toHaveLength(lotCalls);
     if (!lotsAnswered) Park.find.calls[1]?.succeed([{ id: 12, name: '阳光花园', parkType: 1 }]);
     expect(scope.parks.map((p) => p.name)).toEqual(['阳光花园']);
+  });
+
+  it('built while the signed-in user is on its way (a reload), it waits for the user instead of failing', async () => {
+    let arrive!: () => void;
+    const user: User & { $resolved?: boolean; $promise?: Promise<void> } = {
+      $resolved: false,
+      $promise: new Promise<void>((resolve) => (arrive = resolve)),
+    };
+    const { scope, ParkSpace } = setup(user);
+    expect([scope.load, scope.registerLabel, ParkSpace.find.calls.length]).toEqual(['loading', undefined, 0]);
+    Object.assign(user, { id: 7, $resolved: true });
+    arrive();
+    await vi.waitFor(() => expect(ParkSpace.find.calls[0]?.last).toEqual({ filter: { where: { userId: 7 } } }));
+    ParkSpace.find.calls[0]?.succeed([]);
+    expect(scope.registerLabel).toBe('提交信息');
   });
 
   it('sends no query while the signed-in user has no id, and asks again once it has one', () => {

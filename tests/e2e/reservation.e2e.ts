@@ -232,7 +232,7 @@ describe('a lot and its reservation', () => {
     const labels = await select.locator('option').allTextContents();
     expect(labels).toHaveLength(lots.residential.spaceList!.length);
     const second = lots.residential.spaceList![1]!;
-    expect(labels[1]).toMatch(new RegExp(`^\\s*${second.spaceNum}号车位\\u00a0时段:\\d\\d:\\d\\d--\\d\\d:\\d\\d\\s*$`));
+    expect(labels[1]).toMatch(new RegExp(`^${second.spaceNum}号车位\\u00a0时段:\\d\\d:\\d\\d--\\d\\d:\\d\\d$`));
     await select.selectOption({ index: 1 });
 
     await onPage(page, 'detail-reserve').click();
@@ -304,5 +304,16 @@ describe('a lot and its reservation', () => {
     expect(src).toMatch(/^https:\/\/m\.amap\.com\/\?from=36\.65,117\.12\(我的位置\)&to=[\d.]+,[\d.]+\(/);
     expect(src).toContain(`(${encodeURIComponent(lots.ordinary.name)})&mode=car&policy=0&coordinate=gaode&src=Tesmora`);
     expect(await page.evaluate(() => (window as unknown as { __openedLinks?: string[] }).__openedLinks)).toBeUndefined();
+
+    // Without the position, the alert names the failure's code and message on lines of their own.
+    await onPage(page, 'back-button').click();
+    await waitForState(page, 'tab.parkingDetail');
+    await page.context().clearPermissions();
+    await onPage(page, 'detail-navigate').click();
+    await page.locator('ion-action-sheet button', { hasText: '高德地图' }).click();
+    const alert = page.locator('ion-alert .alert-message');
+    await alert.waitFor();
+    expect(await alert.innerText()).toMatch(/^code: 1\nmessage: \S.*\n$/);
+    await waitForState(page, 'tab.parkingDetail');
   });
 });

@@ -233,6 +233,24 @@ describe('sharing my space', () => {
     expect(await onPage(page, 'space-mode-week').getAttribute('data-chosen')).toBe('true');
   });
 
+  it('shows the stored space after a reload of the page, once the signed-in user has arrived', async () => {
+    // A slow answer for the signed-in user: the page is built before it arrives.
+    const slowUser = /\/users\/[^/?]+(\?|$)/;
+    await page.route(slowUser, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    try {
+      await page.reload();
+      await waitForState(page, 'tab.tesmoraSpace');
+      await page.locator('[data-current="true"] [data-testid="space-page"][data-load="loaded"]').waitFor();
+      expect(await labelOf(page, 'space-register')).toBe('修改信息');
+      expect(await onPage(page, 'space-num').inputValue()).toBe('A-108');
+    } finally {
+      await page.unroute(slowUser);
+    }
+  });
+
   it("is reserved by another fresh account on the lot's detail, and the usage records show that order with the driver's phone", async () => {
     await openLot(driverPage, lot.id);
     const select = onPage(driverPage, 'detail-space-select');
