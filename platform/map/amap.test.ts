@@ -2,7 +2,8 @@
 // The adapter against a recording stand-in for the vendor's namespace: what it hands the kit
 // and what it makes of the kit's answers.
 import { describe, expect, it } from 'vitest';
-import { createAmapKit } from './amap.ts';
+import { Window } from 'happy-dom';
+import { createAmapKit, loadAmapScript } from './amap.ts';
 
 type Listener = (data?: unknown) => void;
 
@@ -120,5 +121,24 @@ describe('createAmapKit', () => {
     info.setContent([{ text: '<img src=x onerror=alert(1)>', bold: true }]);
     expect(content!.querySelector('img')).toBeNull();
     expect(content!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('loadAmapScript', () => {
+  it('puts the style sheet, the compatibility script and the kit in the head, the scripts to run in that order', () => {
+    // A page that fetches nothing: only what goes into the head is of interest here.
+    const page = new Window({ settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } });
+    const doc = page.document as unknown as Document;
+    void loadAmapScript('0123456789abcdef0123456789abcdef', doc).catch(() => undefined);
+    const added = [...doc.head.children].map((el) => [
+      el.tagName.toLowerCase(),
+      (el as HTMLLinkElement).href || (el as HTMLScriptElement).src,
+      el.tagName === 'SCRIPT' ? (el as HTMLScriptElement).async : null,
+    ]);
+    expect(added).toEqual([
+      ['link', expect.stringMatching(/^https:\/\/cache\.amap\.com\/lbs\/static\/.+\.css$/), null],
+      ['script', expect.stringMatching(/^https:\/\/cache\.amap\.com\/lbs\/static\/.+\.js$/), false],
+      ['script', expect.stringMatching(/^https:\/\/webapi\.amap\.com\/maps\?v=1\.3&key=0123456789abcdef0123456789abcdef&plugin=AMap\.ToolBar,AMap\.Driving$/), false],
+    ]);
   });
 });

@@ -80,12 +80,15 @@ export function loadAmapScript(key: string, doc: Document = document): Promise<A
     style.rel = 'stylesheet';
     style.href = STYLE_URL;
     addToHead(doc, style);
+    // Inserted scripts run as soon as each arrives unless marked otherwise: the compatibility
+    // script must have run before the kit does.
     const compat = doc.createElement('script');
     compat.src = COMPAT_URL;
+    compat.async = false;
     addToHead(doc, compat);
     const script = doc.createElement('script');
     script.src = src;
-    script.async = true;
+    script.async = false;
     script.onload = () => {
       const kit = (doc.defaultView as unknown as { AMap?: AmapNamespace } | null)?.AMap;
       if (kit) resolve(kit);

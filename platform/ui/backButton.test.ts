@@ -9,6 +9,9 @@ function page(markup: string) {
     Object.assign(el, { dismiss: async (_d: unknown, role: string) => void dismissed.push(`${el.id} ${role}`) });
   }
   const calls: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('[data-closes-on-back]')) {
+    el.addEventListener('click', () => void calls.push(`closed ${el.id}`));
+  }
   const handler = createBackButtonHandler({
     doc: document,
     back: () => (calls.push('back'), markup.includes('below')),
@@ -31,6 +34,8 @@ describe('back button', () => {
     ['a hidden modal page', '<ion-modal id="m" class="overlay-hidden"></ion-modal><i id="below"></i>', [], ['back']],
     ['a loading overlay', '<ion-loading></ion-loading><i id="below"></i>', [], []],
     ['a notice', '<ion-loading class="screen-notice"></ion-loading><i id="below"></i>', [], ['back']],
+    ['a full-screen photo', '<div id="v" data-closes-on-back></div><i id="below"></i>', [], ['closed v']],
+    ['a pop-up over a full-screen layer', '<div id="v" data-closes-on-back></div><ion-alert id="a"></ion-alert>', ['a cancel'], []],
   ])('on %s', (_what, markup, dismissed, calls) => {
     const t = page(markup);
     t.handler();

@@ -1,5 +1,6 @@
-// The Android back button: it closes the pop-up, sheet or modal page on top first; otherwise
-// it goes back one page in the current tab, and leaves the app where there is nothing below.
+// The Android back button: it closes the pop-up, sheet or modal page on top first, then a
+// full-screen layer of a page (marked "data-closes-on-back"; a click closes it); otherwise it
+// goes back one page in the current tab, and leaves the app where there is nothing below.
 type Dismissable = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 const CLOSABLE = 'ion-alert, ion-action-sheet, ion-modal';
@@ -20,6 +21,11 @@ export function createBackButtonHandler(options: {
     const overlay = topOverlay(options.doc);
     if (overlay) {
       void overlay.dismiss(undefined, 'cancel');
+      return;
+    }
+    const layer = options.doc.querySelector<HTMLElement>('[data-closes-on-back]');
+    if (layer) {
+      layer.click();
       return;
     }
     // A loading overlay with backdrop blocks the page, the back button included.

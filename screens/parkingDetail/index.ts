@@ -260,6 +260,10 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       },
     });
 
+    // The full-screen photo is a layer over everything: it must not stay over the page that
+    // a late position fix opens, nor greet the user on coming back.
+    ctx.onLeave(() => scope.hideBigImage());
+
     void ui.showLoading(DETAIL_TEXTS.loading).then(async () => {
       Park.findById(
         { id: parkId },

@@ -452,6 +452,13 @@ describe('lot detail: the two stacks', () => {
     expect(s.nav.states).toEqual([state]);
   });
 
+  it('closes the full-screen photo when its page is left', async () => {
+    const s = await loaded(ordinaryLot);
+    s.scope.shouBigImage('/img/b.svg', 1);
+    s.leave();
+    expect([s.scope.bigImage, s.scope.imageIndex]).toEqual([false, 1]);
+  });
+
   it('offers no hand-off before the lot has loaded', async () => {
     const s = setup();
     await s.scope.navigate();

@@ -169,6 +169,17 @@ class ToolBar extends StandInControl {
   }
 }
 
+/** A pane between the markers (600) and the info window (700). */
+function fixPane(map: L.Map): string {
+  const name = 'standinFix';
+  if (!map.getPane(name)) {
+    const pane = map.createPane(name);
+    pane.style.zIndex = '650';
+    pane.style.pointerEvents = 'none';
+  }
+  return name;
+}
+
 class Geolocation extends StandInControl implements GeolocationControl {
   readonly control = 'Geolocation';
   private map: StandInMap | null = null;
@@ -226,6 +237,9 @@ class Geolocation extends StandInControl implements GeolocationControl {
         if (this.settings.showMarker) {
           this.fixMarker?.remove();
           this.fixMarker = L.circleMarker([position.lat, position.lng], {
+            // Above the lots' markers, so the user sees where they stand among them.
+            pane: fixPane(map.leaflet),
+            interactive: false,
             radius: 7,
             color: '#ffffff',
             weight: 2,
