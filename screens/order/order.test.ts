@@ -157,6 +157,14 @@ describe('OrderDetailCtrl', () => {
     expect(s.scope.action()).toBe(action);
   });
 
+  it('closes the full-screen photo when its page is left', async () => {
+    const s = detailSetup();
+    await s.loaded();
+    s.scope.shouBigImage('a.jpg', 0);
+    s.leave();
+    expect(s.scope.bigImage).toBe(false);
+  });
+
   it('declining the confirmation sends nothing', async () => {
     const s = detailSetup();
     await s.loaded();

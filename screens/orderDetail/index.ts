@@ -122,6 +122,9 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
       scope.recording = keeper.isKept(orderId);
     });
     ctx.onDestroy(stopListening);
+    // The full-screen photo lies over everything: it must not stay over the route page or greet
+    // the user on coming back.
+    ctx.onLeave(() => scope.hideBigImage());
 
     ctx.onTransition((event) => {
       if (event.fromState.name !== 'tab.payDetail' || event.toState.name !== 'tab.orderDetail') return;

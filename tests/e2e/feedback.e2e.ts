@@ -43,6 +43,10 @@ describe('pop-up', () => {
     await buttons.first().waitFor();
     expect(await buttons.allTextContents()).toEqual(['取消', '确定']);
     expect(await buttons.nth(1).getAttribute('class')).toMatch(/popup-ok-bold/);
+    // The look itself, not only the class: the confirming button bold, "取消" plain.
+    const weight = (i: number) => buttons.nth(i).evaluate((b) => Number(getComputedStyle(b).fontWeight));
+    expect(await weight(1)).toBeGreaterThanOrEqual(700);
+    expect(await weight(0)).toBeLessThan(600);
     await page.fill('[data-testid="popup-input-name"]', '  李雷  ');
     await page.fill('[data-testid="popup-input-pwd"]', ' secret ');
     expect(await target()).toEqual({ name: '李雷', pwd: ' secret ' });
