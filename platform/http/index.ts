@@ -176,6 +176,37 @@ function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
+/**
+ * One request's time limit. Its steps run one after another, so one of them waits at a time.
+ * Kept as one object, not closures per request: a request is made often and cheaply.
+ */
+class Exchange {
+  passed = false;
+  expire: ((reason: TimedOut) => void) | null = null;
+  readonly abort = new AbortController();
+  readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(readonly limit: number) {
+    this.timer = setTimeout(runOut, limit, this);
+  }
+
+  /** Settles as `work` does, or fails once the limit runs out: a fetch that does not heed its signal (a native bridge's) cannot hold the caller either. */
+  within<T>(work: Promise<T>): Promise<T> {
+    if (this.passed) return Promise.reject(new TimedOut());
+    return new Promise<T>((resolve, reject) => {
+      this.expire = reject;
+      work.then(resolve, reject);
+    });
+  }
+}
+
+function runOut(exchange: Exchange): void {
+  exchange.passed = true;
+  // A fetch that heeds its signal drops the connection too.
+  exchange.abort.abort();
+  exchange.expire?.(new TimedOut());
+}
+
 export interface HttpClientOptions {
   fetch: typeof fetch;
   face: HttpClientFace;
@@ -189,35 +220,19 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
   let steps: HttpInterceptor[] | undefined;
   const clientLimit = timeLimit(timeoutMs);
 
+  const networkFailure = (exchange: Exchange, err: unknown, config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<never> => {
+    clearTimeout(exchange.timer);
+    const failure: HttpFailure = { status: 0, data: null, statusText: '', headers: noHeaders, config, error: err };
+    if (exchange.passed) {
+      failure.timedOut = true;
+      log.warn(`HTTP ${config.method} ${logPath(config)} ran out of its ${exchange.limit} ms`);
+    }
+    return fail(failure, config, chain);
+  };
+
   async function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
-    const limit = timeLimit(config.timeout, clientLimit);
-    const abort = new AbortController();
-    let passed = false;
-    // The steps of one exchange run one after another: one of them waits at a time.
-    let expire: ((reason: TimedOut) => void) | null = null;
-    const timer = setTimeout(() => {
-      passed = true;
-      // A fetch that heeds its signal drops the connection too.
-      abort.abort();
-      expire?.(new TimedOut());
-    }, limit);
-    /** Settles as `work` does, or fails once the limit runs out: a fetch that does not heed its signal (a native bridge's) cannot hold the caller either. */
-    const within = <T>(work: Promise<T>): Promise<T> =>
-      passed
-        ? Promise.reject(new TimedOut())
-        : new Promise<T>((resolve, reject) => {
-            expire = reject;
-            work.then(resolve, reject);
-          });
-    const networkFailure = (err: unknown): Promise<never> => {
-      clearTimeout(timer);
-      const failure: HttpFailure = { status: 0, data: null, statusText: '', headers: noHeaders, config, error: err };
-      if (passed) {
-        failure.timedOut = true;
-        log.warn(`HTTP ${config.method} ${logPath(config)} ran out of its ${limit} ms`);
-      }
-      return fail(failure, config, chain);
-    };
+    const exchange = new Exchange(timeLimit(config.timeout, clientLimit));
+    const { abort, timer } = exchange;
     let res: Response;
     try {
       const query = encodeQuery(config.params);
@@ -233,18 +248,18 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
           body = JSON.stringify(config.data);
         }
       }
-      res = await within(doFetch(address, { method: config.method, headers, body, signal: abort.signal }));
+      res = await exchange.within(doFetch(address, { method: config.method, headers, body, signal: abort.signal }));
     } catch (err) {
-      return networkFailure(err);
+      return networkFailure(exchange, err, config, chain);
     }
     let data: unknown = null;
     try {
-      if (config.responseType === 'arraybuffer') data = await within(res.arrayBuffer());
-      else if (config.responseType === 'blob') data = await within(res.blob());
-      else data = parseText(await within(res.text()), res);
+      if (config.responseType === 'arraybuffer') data = await exchange.within(res.arrayBuffer());
+      else if (config.responseType === 'blob') data = await exchange.within(res.blob());
+      else data = parseText(await exchange.within(res.text()), res);
     } catch (err) {
       // An answer whose body stops coming is no answer; an unreadable one leaves data null.
-      if (passed) return networkFailure(err);
+      if (exchange.passed) return networkFailure(exchange, err, config, chain);
     }
     clearTimeout(timer);
     const answer: HttpResponse = {
