@@ -1,64 +1,14 @@
 // The feedback forms over Ionic's overlay controllers, which load with the first use:
 // the first screen needs none of them.
-import type { ActionSheetOptions, Feedback, PopupInput, PopupOptions } from './types.ts';
-import { popupRows } from './popupLayout.ts';
+import type { ActionSheetOptions, Feedback, PopupOptions } from './types.ts';
 
 /** Android's "long" toast. */
 export const LONG_TOAST_MS = 3500;
 
 type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; message?: unknown };
 
-/** A text field hands over its text without outer blanks; a password field exactly what was typed. */
-export function fieldValue(input: PopupInput, raw: string): string {
-  return input.type === 'password' ? raw : raw.trim();
-}
-
 const overlays = () => import('./overlays.ts');
-
-/**
- * Writes a pop-up's body into the alert built for it: text lines above and below the inputs,
- * each a text node (never markup), and each input's label on its own line before the input.
- */
-function dressBody(alert: HTMLElement, options: PopupOptions): void {
-  const rows = popupRows(options);
-  if (rows.every((row) => row.kind === 'input' && row.input.label === undefined)) return;
-  // The framework's scoped style class, so the lines take its padding and type.
-  const scoped = [...(alert.querySelector('.alert-head')?.classList ?? [])].find((c) => c.startsWith('sc-ion-alert-'));
-  const block = (): HTMLDivElement => {
-    const div = document.createElement('div');
-    div.className = `alert-message popup-body${scoped ? ` ${scoped}` : ''}`;
-    return div;
-  };
-  const group = alert.querySelector('.alert-input-group');
-  const wrappers = group ? [...group.querySelectorAll('.alert-input-wrapper')] : [];
-  // The lines above the inputs go where the framework puts a message; those below, after the inputs.
-  const above = alert.querySelector('.alert-message') ?? block();
-  above.classList.add('popup-body');
-  const below = block();
-  let seenInput = false;
-  for (const row of rows) {
-    if (row.kind === 'input') {
-      seenInput = true;
-      const wrapper = wrappers[row.index];
-      if (row.input.label !== undefined && wrapper) {
-        const label = document.createElement('span');
-        label.className = 'popup-input-label';
-        label.textContent = row.input.label;
-        wrapper.classList.add('popup-labelled');
-        wrapper.insertBefore(label, wrapper.firstChild);
-      }
-      continue;
-    }
-    const line = document.createElement('div');
-    line.className = row.warn ? 'popup-line popup-warn' : 'popup-line';
-    line.textContent = row.text;
-    (seenInput ? below : above).append(line);
-  }
-  const anchor = group ?? alert.querySelector('.alert-button-group');
-  if (!anchor?.parentNode) return;
-  if (!above.isConnected) anchor.parentNode.insertBefore(above, anchor);
-  if (below.childNodes.length) anchor.parentNode.insertBefore(below, anchor.nextSibling);
-}
+const forms = () => import('./overlayForms.ts');
 
 /** The tab bar when it shows, which bottom toasts stand above. */
 function shownTabBar(): HTMLElement | undefined {
@@ -138,90 +88,19 @@ export function createFeedback(): Feedback {
     async popup(options: PopupOptions) {
       const inputs = options.inputs ?? [];
       const shown = inputs.map((input) => (input.target[input.key] == null ? '' : String(input.target[input.key])));
-      let confirmed = false;
-      const { alertController } = await overlays();
-      const alert = await alertController.create({
-        header: options.title,
-        cssClass: 'screen-popup',
-        inputs: inputs.map((input, i) => ({
-          name: `f${i}`,
-          type: input.type ?? 'text',
-          placeholder: input.placeholder ?? '',
-          value: shown[i],
-          attributes: {
-            'data-testid': `popup-input-${input.key}`,
-            ...(input.maxlength !== undefined ? { maxlength: input.maxlength } : {}),
-            ...(input.inputmode ? { inputmode: input.inputmode } : {}),
-            ...(input.autocomplete ? { autocomplete: input.autocomplete } : {}),
-            // Bound to the screen's state while the pop-up is open.
-            onInput: (e: Event) => {
-              input.target[input.key] = fieldValue(input, (e.target as HTMLInputElement).value);
-            },
-            // Enter confirms, as the confirming button does; an IME's Enter only ends its word.
-            onKeydown: (e: KeyboardEvent) => {
-              if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
-              e.preventDefault();
-              alert.querySelector<HTMLElement>('.popup-ok')?.click();
-            },
-          },
-        })),
-        buttons: [
-          { text: '取消', role: 'cancel', cssClass: 'popup-cancel' },
-          {
-            text: options.okText,
-            cssClass: options.okBold ? 'popup-ok popup-ok-bold' : 'popup-ok',
-            handler: (values: Record<string, string> | undefined) => {
-              inputs.forEach((input, i) => {
-                // A field left as it was shown keeps its value, an absent one included.
-                const raw = values?.[`f${i}`];
-                if (raw !== undefined && raw !== shown[i]) input.target[input.key] = fieldValue(input, raw);
-              });
-              confirmed = true;
-            },
-          },
-        ],
-      });
-      dressBody(alert, options);
-      await alert.present();
-      await alert.onDidDismiss();
-      return confirmed;
+      return (await forms()).popup(options, inputs, shown);
     },
 
     async confirm(title, text) {
-      let confirmed = false;
-      const { alertController } = await overlays();
-      const alert = await alertController.create({
-        header: title,
-        message: text,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', handler: () => void (confirmed = true) },
-        ],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-      return confirmed;
+      return (await forms()).confirm(title, text);
     },
 
     async actionSheet(options: ActionSheetOptions) {
-      const { actionSheetController } = await overlays();
-      const sheet = await actionSheetController.create({
-        header: options.title,
-        buttons: [
-          ...options.buttons.map((text, i) => ({ text, data: { index: i } })),
-          ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
-        ],
-      });
-      await sheet.present();
-      const { data } = await sheet.onDidDismiss<{ index: number }>();
-      return typeof data?.index === 'number' ? data.index : null;
+      return (await forms()).actionSheet(options);
     },
 
     async alert(text) {
-      const { alertController } = await overlays();
-      const alert = await alertController.create({ message: text, buttons: ['确定'], cssClass: 'screen-alert' });
-      await alert.present();
-      await alert.onDidDismiss();
+      return (await forms()).alert(text);
     },
   };
 }
