@@ -29,8 +29,7 @@ import { declareStarterServices } from './app/starterServices.ts';
 import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
-import { createPayBridges, declarePayBridges } from './platform/pay/index.ts';
-import { isNativeAvailable } from './platform/pay/capacitor.ts';
+import { declarePayBridges, lazyPayBridges } from './platform/pay/module.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
 import TabsFrame from './templates/tabs.vue';
@@ -54,12 +53,18 @@ declareScreenFramework(registry, { router, feedback, pickers: createPickers(), l
 declareDeviceBridge(registry, device);
 declareControllers(registry);
 declarePayBridges(registry, () =>
-  createPayBridges({
-    isNativeAvailable,
-    // The stand-ins serve development and the browser tests; a release build has none.
-    standInsAllowed: env.DEV || env.VITE_E2E_HOOKS === '1',
-    choose: (title, buttons) => feedback.actionSheet({ title, buttons, cancelText: '取消' }),
-    fetch: window.fetch.bind(window),
+  lazyPayBridges(async () => {
+    const [{ createPayBridges }, { isNativeAvailable }] = await Promise.all([
+      import('./platform/pay/index.ts'),
+      import('./platform/pay/capacitor.ts'),
+    ]);
+    return createPayBridges({
+      isNativeAvailable,
+      // The stand-ins serve development and the browser tests; a release build has none.
+      standInsAllowed: env.DEV || env.VITE_E2E_HOOKS === '1',
+      choose: (title, buttons) => feedback.actionSheet({ title, buttons, cancelText: '取消' }),
+      fetch: window.fetch.bind(window),
+    });
   }),
 );
 declareStarterServices(registry, {

@@ -1,7 +1,6 @@
 // The payment bridges the payment page uses: the native shell's plug-ins where they exist;
 // elsewhere the stand-ins, in development and test builds only. A release build without a
 // plug-in gets a bridge that fails to start, which the page reports as the bridge's failure.
-import type { Registry } from '../registry/index.ts';
 import { ALIPAY_PLUGIN, WECHAT_PAY_PLUGIN, nativeAlipay, nativeWechatPay } from './capacitor.ts';
 import { standInAlipay, standInWechatPay, type Chooser } from './standIn.ts';
 import { PayBridgeFailure, type AlipayBridge, type PayBridges, type WechatPayBridge } from './types.ts';
@@ -36,14 +35,4 @@ export function createPayBridges(options: PayBridgeOptions): PayBridges {
   return { alipay, wechat };
 }
 
-export const PAY_MODULE = 'platform.pay';
-
-declare module '../registry/index.ts' {
-  interface Services {
-    PayBridges: PayBridges;
-  }
-}
-
-export function declarePayBridges(registry: Registry, make: () => PayBridges): void {
-  registry.module(PAY_MODULE).factory('PayBridges', make);
-}
+export { PAY_MODULE, declarePayBridges } from './module.ts';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPayBridges, PayBridgeFailure, type AlipayRequest, type WechatPayRequest } from './index.ts';
 import { nativeAlipay, nativeWechatPay } from './capacitor.ts';
 import { ALIPAY_CHOICES, WECHAT_CHOICES, standInAlipay, standInWechatPay } from './standIn.ts';
+import { lazyPayBridges } from './module.ts';
 
 const alipayRequest = { price: 7 } as AlipayRequest;
 const wechatRequest: WechatPayRequest = { appid: 'wx', urlString: 'http://127.0.0.1:3000/wxSign', method: 'post', data: { cost: 700 } };
@@ -108,5 +109,20 @@ describe('createPayBridges', () => {
     const bridges = make(false, false);
     await expect(bridges.alipay.pay(alipayRequest)).rejects.toBeInstanceOf(PayBridgeFailure);
     await expect(bridges.wechat.payRequest(wechatRequest)).rejects.toBeInstanceOf(PayBridgeFailure);
+  });
+});
+
+describe('bridges loaded with the first payment', () => {
+  it('loads once, and tries again after a failed load', async () => {
+    let loads = 0;
+    const bridges = lazyPayBridges(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('chunk not reached');
+      return { alipay: { pay: async (r) => `paid ${r.price}` }, wechat: { payRequest: async () => 'wx' } };
+    });
+    await expect(bridges.alipay.pay(alipayRequest)).rejects.toThrow('chunk not reached');
+    expect(await bridges.alipay.pay(alipayRequest)).toBe('paid 7');
+    expect(await bridges.wechat.payRequest(wechatRequest)).toBe('wx');
+    expect(loads).toBe(2);
   });
 });
