@@ -224,6 +224,15 @@ describe('hostile requests', () => {
     expect(events).toContain('watched');
   });
 
+  it.each([
+    ['a regexp', { where: { name: { regexp: '^(a+)+$' } } }, 'OPERATOR_NOT_ALLOWED'],
+    ['a like inside an or', { where: { or: [{ name: { like: '%a%' } }] } }, 'OPERATOR_NOT_ALLOWED'],
+  ])("finding 11: a change stream filtering by %s is refused, and the model's writes still answer", async (_what, options, code) => {
+    const res = await t.call('POST', '/api/Roles/change-stream', { token: admin, body: { options } });
+    expect([res.status, codeOf(res)]).toEqual([400, code]);
+    expect((await t.call('POST', '/api/Roles', { token: admin, body: { name: `after-${code}-${String(Math.random())}` } })).status).toBe(200);
+  });
+
   it('finding 11: change streams of the domain models stay closed to drivers', async () => {
     expect([401, 403, 404]).toContain((await t.call('POST', '/api/orders/change-stream', { token: alice, body: {} })).status);
   });
