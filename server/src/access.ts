@@ -123,8 +123,12 @@ export function checkOrderFields(order: unknown, allowed: (field: string) => boo
   if (order === undefined || order === null) return;
   const clauses = Array.isArray(order) ? order : [order];
   for (const clause of clauses) {
-    const field = typeof clause === 'string' ? clause.trim().split(/\s+/)[0] : undefined;
-    if (!field || !allowed(field)) throw badRequest(`order may not sort on "${String(field ?? clause)}" here`);
+    // The store reads "a ASC, b DESC" as two sort keys: each one is checked.
+    const keys = typeof clause === 'string' ? clause.split(/(?:\s*,\s*)+/).filter((k) => k.trim() !== '') : [clause];
+    for (const key of keys) {
+      const field = typeof key === 'string' ? key.trim().split(/\s+/)[0] : undefined;
+      if (!field || !allowed(field)) throw badRequest(`order may not sort on "${String(field ?? key)}" here`);
+    }
   }
 }
 

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
-import { requestGuard } from './guard.ts';
+import { checkStreamOptions, requestGuard } from './guard.ts';
 import type { Limits } from './limits.ts';
 import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
@@ -337,7 +337,9 @@ async function buildApp(
     key: wxKey,
   });
 
-  const remotes = (app as unknown as { remotes(): { after(name: string, fn: (ctx: Rec) => void | Promise<void>) : void } }).remotes();
+  type Hook = (name: string, fn: (ctx: Rec) => void | Promise<void>) => void;
+  const remotes = (app as unknown as { remotes(): { before: Hook; after: Hook } }).remotes();
+  remotes.before('*.createChangeStream', async (ctx) => checkStreamOptions((ctx as { args?: Rec }).args?.options));
   // Picture addresses are made whole from the server's own setting; the Host
   // header is the caller's to choose and never goes into an answer.
   let origin = 'http://127.0.0.1';

@@ -57,6 +57,21 @@ function findPatternOperator(value: unknown, depth = 0): string | null {
   return null;
 }
 
+const patternRefusal = (operator: string) =>
+  badRequest(`the operator "${operator}" is not supported; match whole values instead`, 'OPERATOR_NOT_ALLOWED');
+
+/**
+ * A change stream's options filter every later change of its model inside the
+ * write that makes it; a pattern there would hold up (or, as the filter
+ * library fails on it, never finish) every write of that model.
+ */
+export function checkStreamOptions(options: unknown): void {
+  if (options === undefined || options === null) return;
+  if (typeof options !== 'object' || Array.isArray(options)) throw badRequest('options must be an object');
+  const operator = findPatternOperator(options);
+  if (operator) throw patternRefusal(operator);
+}
+
 /** Checks one query argument; JSON texts and the nested objects of bracket notation alike. */
 function checkQueryValue(key: string, value: unknown): void {
   let parsed: unknown = value;
@@ -84,9 +99,7 @@ function checkQueryValue(key: string, value: unknown): void {
     throw tooDeep(`the query parameter ${key}`);
   }
   const operator = findPatternOperator(parsed);
-  if (operator) {
-    throw badRequest(`the operator "${operator}" is not supported; match whole values instead`, 'OPERATOR_NOT_ALLOWED');
-  }
+  if (operator) throw patternRefusal(operator);
 }
 
 const parseJson = bodyParser.json({

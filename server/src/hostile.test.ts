@@ -84,6 +84,9 @@ const table: Array<[number, string, number, string, () => Promise<Answer>]> = [
   [6, "an owner sorting drivers' orders by what they paid", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { order: 'realPay DESC' } } })],
   [6, "an owner asking for the fields of drivers' payments", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { fields: { realPay: true, id: true } } } })],
   [6, 'sorting accounts by their password hash', 400, '', () => t.call('GET', '/api/users', { token: bob, query: { filter: { order: 'password ASC' } } })],
+  [6, "an owner sorting drivers' orders by what they paid as a second key", 400, '', () => t.call('GET', '/api/orders', { token: bob, query: { filter: { order: 'parkSpaceId ASC, realPay DESC' } } })],
+  [6, "an owner sorting a space's orders by coupon through the relation", 400, '', () => t.call('GET', `/api/parkSpaces/${f.space.id}/orders`, { token: bob, query: { filter: { order: 'id,couponId DESC' } } })],
+  [6, 'sorting accounts by their password hash as a second key', 400, '', () => t.call('GET', '/api/users', { token: bob, query: { filter: { order: 'id ASC, password DESC' } } })],
   [13, "an admin reading a user's sessions through the relation", 200, '', () => t.call('GET', `/api/users/${f.alice.id}/accessTokens`, { token: admin })],
   [13, "a driver reading another user's sessions through the relation", 403, '', () => t.call('GET', `/api/users/${f.bob.id}/accessTokens`, { token: alice })],
   [13, "an account made through a lot's favourers", 403, 'RELATION_READ_ONLY', () => t.call('POST', `/api/parks/${f.lot.id}/favorers`, { token: alice, body: { name: 'x', username: 'x', password: 'x' } })],
@@ -159,6 +162,16 @@ describe('hostile requests', () => {
     expect((await login({}, '86-13700000001')).status).toBe(200);
   });
 
+  it('finding 8: guesses that name the account by its email count for that account, whatever username comes with them', async () => {
+    await t.models.user!.create({ username: '86-13900000506', email: 'owner@example.cn', password: PASSWORD, mobileNumber: '13900000506', name: 'x' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await t.call('POST', '/api/users/login', { body: { username: `decoy-${i}`, email: 'owner@example.cn', password: `guess-${i}` } });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
   it('finding 8: guesses sent at once are counted before any of them is answered', async () => {
     await t.models.user!.create({ username: '86-13900000505', password: PASSWORD, mobileNumber: '13900000505', name: 'x' });
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login({ password: `guess-${i}` }, '86-13900000505')));
@@ -209,6 +222,15 @@ describe('hostile requests', () => {
       req.end('{}');
     });
     expect(events).toContain('watched');
+  });
+
+  it.each([
+    ['a regexp', { where: { name: { regexp: '^(a+)+$' } } }, 'OPERATOR_NOT_ALLOWED'],
+    ['a like inside an or', { where: { or: [{ name: { like: '%a%' } }] } }, 'OPERATOR_NOT_ALLOWED'],
+  ])("finding 11: a change stream filtering by %s is refused, and the model's writes still answer", async (_what, options, code) => {
+    const res = await t.call('POST', '/api/Roles/change-stream', { token: admin, body: { options } });
+    expect([res.status, codeOf(res)]).toEqual([400, code]);
+    expect((await t.call('POST', '/api/Roles', { token: admin, body: { name: `after-${code}-${String(Math.random())}` } })).status).toBe(200);
   });
 
   it('finding 11: change streams of the domain models stay closed to drivers', async () => {

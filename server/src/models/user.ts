@@ -231,7 +231,8 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     for (const [field, value] of Object.entries({ username, email, password })) {
       if (value !== undefined && typeof value !== 'string') throw badRequest(`${field} must be a text`, 'CREDENTIALS_INVALID');
     }
-    const account = String(username ?? email ?? '').toLowerCase();
+    // Counted under the name the account is looked up by: an email, when one is given, wins over the username.
+    const account = String(email || username || '').toLowerCase();
     const client = clientOf(ctx.req);
     const wait = Math.max(failsByAccount.waitMs(account), failsByClient.waitMs(client));
     if (wait > 0) throw tooMany('LOGIN_TOO_MANY', `too many failed sign-ins; try again ${waitText(wait)}`, wait);
