@@ -7,7 +7,6 @@ import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
 import { ActivityDetailCtrl, DashCtrl } from './dash/index.ts';
-import { createMapKit } from './parking/mapKit.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
 import { PaymentKeeper } from './pay/kept.ts';
 
@@ -56,7 +55,21 @@ type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<objec
 /** Services the screens get by name besides the resources. */
 export const screenServices = {
   /** The web map kit, loaded when the map screen first opens. */
-  MapKit: (injector: Injector): MapKitLoader => createMapKit(injector),
+  MapKit: (injector: Injector): MapKitLoader => {
+    // Its code loads with it too; a failed load is not kept.
+    let made: Promise<MapKitLoader> | null = null;
+    return {
+      load: () => {
+        made ??= import('./parking/mapKit.ts')
+          .then((m) => m.createMapKit(injector))
+          .catch((error: unknown) => {
+            made = null;
+            throw error;
+          });
+        return made.then((loader) => loader.load());
+      },
+    };
+  },
 };
 
 type ScreenServices = { [K in keyof typeof screenServices]: ReturnType<(typeof screenServices)[K]> };
