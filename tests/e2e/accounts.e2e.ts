@@ -2,7 +2,7 @@
 // sign in, stay signed in across a reload, edit nickname and plate, change the password,
 // sign out, and open the rating page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   SESSION_KEYS,
   apiUrl,
@@ -13,6 +13,9 @@ import {
   signInByApi,
   smsCode,
   waitForState,
+  onPage,
+  shown,
+  toastShows,
 } from './harness.ts';
 
 const account = {
@@ -24,20 +27,6 @@ const account = {
   newNickname: '新昵称',
   newPlate: '京A54321',
 };
-
-/** An element of the page on screen. */
-function onPage(page: Page, testId: string): Locator {
-  return page.locator('[data-current="true"]').getByTestId(testId);
-}
-
-/** An element of a modal form or pop-up that shows now. */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
-}
 
 /** Taps the confirming button of the alert that shows. */
 async function confirmAlert(page: Page, text: string): Promise<void> {

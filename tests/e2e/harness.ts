@@ -1,7 +1,7 @@
 // What a browser test needs: the app's and the API's addresses, a fresh browser page, the
 // SMS test code, the demo account, and a way to reset the demo data.
 import { afterAll, inject } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 
 export const appUrl = inject('appUrl');
@@ -118,4 +118,19 @@ export async function recordTrace(page: Page): Promise<void> {
 
 export function trace(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __trace: string[] }).__trace);
+}
+
+/** An element of the page on screen. */
+export function onPage(page: Page, testId: string): Locator {
+  return page.locator('[data-current="true"]').getByTestId(testId);
+}
+
+/** An element of a modal form or pop-up that shows now. */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** Waits until a toast with `text` is up. */
+export async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
 }

@@ -3,8 +3,18 @@
 // with WeChat Pay, refuse a used coupon, and record a payment made while the server was away.
 // Orders come from the API and move through the lot's gate stand-in, as a lot would move them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { apiUrl, newPage, openApp, rememberedSession, seedStorage, smsCode, waitForState } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  apiUrl,
+  newPage,
+  openApp,
+  rememberedSession,
+  seedStorage,
+  smsCode,
+  waitForState,
+  onPage,
+  toastShows,
+} from './harness.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -37,14 +47,6 @@ async function freshAccount(): Promise<{ token: string; userId: number }> {
 async function gate(event: 'arrive' | 'leave', orderId: unknown, at?: Date): Promise<Rec> {
   const token = await login(GATE.mobile, GATE.password);
   return api('POST', '/orders/gate', token.id, { id: orderId, event, ...(at ? { at: at.toISOString() } : {}) });
-}
-
-function onPage(page: Page, testId: string): Locator {
-  return page.locator('[data-current="true"]').getByTestId(testId);
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
 }
 
 async function noticeShows(page: Page, text: string): Promise<void> {

@@ -3,8 +3,17 @@
 // a shared space of a residential lot, the favourites list, and the route hand-off on Android
 // and on iOS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { apiUrl, newPage, openApp, resetData, smsCode, waitForState } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  apiUrl,
+  newPage,
+  openApp,
+  resetData,
+  smsCode,
+  waitForState,
+  onPage,
+  toastShows,
+} from './harness.ts';
 
 interface Lot {
   id: number | string;
@@ -58,14 +67,6 @@ async function pickLots(): Promise<{ ordinaryIds: Set<string>; residential: Lot 
     if ((lot.spaceList?.length ?? 0) >= 2) return { ordinaryIds, residential: lot };
   }
   throw new Error('The demo data has no residential lot with two free spaces');
-}
-
-function onPage(page: Page, testId: string): Locator {
-  return page.locator('[data-current="true"]').getByTestId(testId);
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
 }
 
 async function session(page: Page): Promise<{ token: string; userId: string }> {

@@ -1,7 +1,7 @@
 // A user never gets stuck: a sign-out with the server down, a request that never answers, a
 // double tap on a button that writes. The test build's request time limit is a few seconds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import {
   SESSION_KEYS,
   apiUrl,
@@ -15,19 +15,10 @@ import {
   signInByApi,
   smsCode,
   waitForState,
+  onPage,
+  shown,
+  toastShows,
 } from './harness.ts';
-
-function onPage(page: Page, testId: string): Locator {
-  return page.locator('[data-current="true"]').getByTestId(testId);
-}
-
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
-}
 
 function toastTexts(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));

@@ -3,8 +3,18 @@
 // it offered, withdraws it, publishes it again, and after another fresh account has
 // reserved it sees that order with the driver's phone in the usage records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { apiUrl, newPage, openApp, rememberedSession, seedStorage, smsCode, waitForState } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  apiUrl,
+  newPage,
+  openApp,
+  rememberedSession,
+  seedStorage,
+  smsCode,
+  waitForState,
+  onPage,
+  toastShows,
+} from './harness.ts';
 
 interface Account {
   mobile: string;
@@ -60,14 +70,6 @@ function chinaWeekday(): number {
 }
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周天'];
-
-function onPage(page: Page, testId: string): Locator {
-  return page.locator('[data-current="true"]').getByTestId(testId);
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
-}
 
 async function labelOf(page: Page, testId: string): Promise<string> {
   return ((await onPage(page, testId).textContent()) ?? '').trim();
