@@ -7,6 +7,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
@@ -115,6 +116,27 @@ function holdsStream(value: unknown): boolean {
   if (!value || typeof value !== 'object') return false;
   const isStream = (v: unknown) => !!v && typeof (v as { pipe?: unknown }).pipe === 'function';
   return isStream(value) || Object.values(value as Rec).some(isStream);
+}
+
+const filterNodes = createRequire(require.resolve('loopback'))('loopback-filters') as (nodes: unknown[], filter: Rec) => unknown[];
+
+/** The changes of `source` that `filter` admits; closing the result closes the source. */
+function filteredChanges(source: Readable, filter: Rec): Readable {
+  const out = new Transform({
+    objectMode: true,
+    transform(change: Rec, _encoding, done) {
+      let kept: unknown;
+      try {
+        kept = filterNodes([change.data], filter)[0];
+      } catch {
+        kept = undefined;
+      }
+      done(null, kept === undefined ? undefined : { ...change, data: kept });
+    },
+  });
+  source.pipe(out);
+  out.once('close', () => source.destroy());
+  return out;
 }
 
 /** "http://host:port" with no path; a setting of any other form is refused at start. */
@@ -339,7 +361,24 @@ async function buildApp(
 
   type Hook = (name: string, fn: (ctx: Rec) => void | Promise<void>) => void;
   const remotes = (app as unknown as { remotes(): { before: Hook; after: Hook } }).remotes();
-  remotes.before('*.createChangeStream', async (ctx) => checkStreamOptions((ctx as { args?: Rec }).args?.options));
+  // The framework filters a change stream inside every write of its model, where a filter that
+  // fails leaves that write, and the store's writes after it, unanswered. The filter runs on
+  // the stream's way out instead, where a failing one drops the change.
+  const streamFilters = new WeakMap<object, Rec>();
+  remotes.before('*.createChangeStream', async (ctx) => {
+    const c = ctx as { args?: Rec };
+    const options = c.args?.options;
+    checkStreamOptions(options);
+    if (options && c.args) {
+      streamFilters.set(ctx, options as Rec);
+      c.args.options = undefined;
+    }
+  });
+  remotes.after('*.createChangeStream', async (ctx) => {
+    const filter = streamFilters.get(ctx);
+    const result = (ctx as { result?: { changes?: Readable } }).result;
+    if (filter && result?.changes) result.changes = filteredChanges(result.changes, filter);
+  });
   // Picture addresses are made whole from the server's own setting; the Host
   // header is the caller's to choose and never goes into an answer.
   let origin = 'http://127.0.0.1';

@@ -233,6 +233,43 @@ describe('hostile requests', () => {
     expect((await t.call('POST', '/api/Roles', { token: admin, body: { name: `after-${code}-${String(Math.random())}` } })).status).toBe(200);
   });
 
+  it("finding 11: a change stream's filter picks its changes, and one that fails holds up no write", async () => {
+    const url = new URL(`${t.base}/api/Roles/change-stream`);
+    const open = (options: Rec) => {
+      let text = '';
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { 'X-Access-Token': admin, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+      });
+      const ready = new Promise<void>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          resolve();
+        });
+        req.on('error', reject);
+      });
+      req.end(JSON.stringify({ options }));
+      return { ready, text: () => text, close: () => req.destroy() };
+    };
+    const failing = open({ where: { name: { between: null } } });
+    const picking = open({ where: { name: 'picked' } });
+    await Promise.all([failing.ready, picking.ready]);
+    try {
+      expect((await t.call('POST', '/api/Roles', { token: admin, body: { name: 'passed-over' } })).status).toBe(200);
+      expect((await t.call('POST', '/api/Roles', { token: admin, body: { name: 'picked' } })).status).toBe(200);
+      await expect.poll(() => picking.text()).toContain('picked');
+      expect(picking.text()).not.toContain('passed-over');
+      expect((await login({})).status).toBe(200);
+    } finally {
+      failing.close();
+      picking.close();
+    }
+  });
+
   it('finding 11: change streams of the domain models stay closed to drivers', async () => {
     expect([401, 403, 404]).toContain((await t.call('POST', '/api/orders/change-stream', { token: alice, body: {} })).status);
   });
