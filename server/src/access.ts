@@ -180,6 +180,33 @@ export function narrow(where: Rec | undefined, scope: Rec): Rec {
   return where && Object.keys(where).length ? { and: [where, scope] } : scope;
 }
 
+/**
+ * Reads through `finds` and counts through `counts` see only the caller's own
+ * records: those whose `ownerField` is the caller's id.
+ */
+export function ownRecordsOnly(
+  Model: ModelClass,
+  ownerField: string,
+  allowedIncludes: readonly string[],
+  finds: readonly string[] = ['find', 'findOne'],
+  counts: readonly string[] = ['count'],
+): void {
+  for (const method of finds) {
+    Model.beforeRemote(method, async (ctx) => {
+      const me = requireUser(ctx.args.options);
+      const filter = readFilter(ctx, allowedIncludes);
+      filter.where = narrow(filter.where as Rec | undefined, { [ownerField]: me });
+      ctx.args.filter = filter;
+    });
+  }
+  for (const method of counts) {
+    Model.beforeRemote(method, async (ctx) => {
+      const me = requireUser(ctx.args.options);
+      ctx.args.where = narrow(readWhere(ctx), { [ownerField]: me });
+    });
+  }
+}
+
 /** The body of a write: one object, never a list. */
 export function bodyOf(ctx: RemoteContext): Rec {
   const data = ctx.args.data;

@@ -3,7 +3,7 @@
 // favour a lot, the account of an order, the order a coupon paid. Writes that
 // would skip a model's own rules (an account made past registration, an order
 // past reservation) are refused with a clear 403.
-import { checkWhereFields, idOf, narrow, readFilter, readWhere, requireUser, sameId } from './access.ts';
+import { checkWhereFields, idOf, narrow, ownRecordsOnly, readFilter, readWhere, requireUser, sameId } from './access.ts';
 import { forbidden, HttpError, notFound } from './errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from './lb.ts';
 
@@ -184,16 +184,7 @@ export function setupOrderRelations(app: LoopBackApp, rules: OrderRules): void {
   });
 
   // Park.parkSpaces: as /parkSpaces, the caller's own spaces, here those in this lot.
-  Park.beforeRemote('prototype.__get__parkSpaces', async (ctx) => {
-    const me = requireUser(ctx.args.options);
-    const filter = readFilter(ctx, ['park']);
-    filter.where = narrow(filter.where as Rec | undefined, { userId: me });
-    ctx.args.filter = filter;
-  });
-  Park.beforeRemote('prototype.__count__parkSpaces', async (ctx) => {
-    const me = requireUser(ctx.args.options);
-    ctx.args.where = narrow(readWhere(ctx), { userId: me });
-  });
+  ownRecordsOnly(Park, 'userId', ['park'], ['prototype.__get__parkSpaces'], ['prototype.__count__parkSpaces']);
   Park.afterRemote('prototype.__findById__parkSpaces', async (ctx) => {
     const me = requireUser(ctx.args.options);
     if (ctx.result && !sameId((ctx.result as Instance).userId, me)) throw notFound('no such space of yours in this lot');

@@ -1,8 +1,8 @@
 // Coupons: issued by the server; their owner may only mark one used.
-import { bodyOf, guardUpdates, type StoredFinder, expose, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, guardUpdates, type StoredFinder, expose, ownRecordsOnly, readFilter, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import { Status } from './order.ts';
-import type { LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import type { LoopBackApp, ModelClass, RemoteContext } from '../lb.ts';
 import { setupCouponOrder } from '../relations.ts';
 import { toDate } from '../time.ts';
 
@@ -18,18 +18,7 @@ export function setupCoupon(app: LoopBackApp): void {
     if (end) data.inDate = end.getTime() > Date.now();
   });
 
-  for (const method of ['find', 'findOne']) {
-    Coupon.beforeRemote(method, async (ctx) => {
-      const me = requireUser(ctx.args.options);
-      const filter = readFilter(ctx, []);
-      filter.where = narrow(filter.where as Rec | undefined, { userId: me });
-      ctx.args.filter = filter;
-    });
-  }
-  Coupon.beforeRemote('count', async (ctx) => {
-    const me = requireUser(ctx.args.options);
-    ctx.args.where = narrow(readWhere(ctx), { userId: me });
-  });
+  ownRecordsOnly(Coupon, 'userId', []);
   Coupon.beforeRemote('findById', async (ctx) => {
     ctx.args.filter = readFilter(ctx, []);
   });

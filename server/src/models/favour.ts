@@ -1,24 +1,13 @@
 // Favourites: each user keeps and removes their own.
-import { bodyOf, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, expose, idOf, ownRecordsOnly, readFilter, requireUser, sameId } from '../access.ts';
 import { forbidden, invalid } from '../errors.ts';
-import type { LoopBackApp, ModelClass, Rec } from '../lb.ts';
+import type { LoopBackApp, ModelClass } from '../lb.ts';
 
 export function setupFavour(app: LoopBackApp): void {
   const Favour = app.models.Favour as ModelClass;
   const Park = app.models.Park as ModelClass;
 
-  for (const method of ['find', 'findOne']) {
-    Favour.beforeRemote(method, async (ctx) => {
-      const me = requireUser(ctx.args.options);
-      const filter = readFilter(ctx, ['park', 'favorer']);
-      filter.where = narrow(filter.where as Rec | undefined, { favorerId: me });
-      ctx.args.filter = filter;
-    });
-  }
-  Favour.beforeRemote('count', async (ctx) => {
-    const me = requireUser(ctx.args.options);
-    ctx.args.where = narrow(readWhere(ctx), { favorerId: me });
-  });
+  ownRecordsOnly(Favour, 'favorerId', ['park', 'favorer']);
   Favour.beforeRemote('findById', async (ctx) => {
     ctx.args.filter = readFilter(ctx, ['park', 'favorer']);
   });

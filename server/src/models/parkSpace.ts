@@ -1,6 +1,6 @@
 // Shared spaces: one per owner, registered in a residential lot, with the
 // schedule under which drivers may reserve it.
-import { bodyOf, guardUpdates, type StoredFinder, expose, idOf, narrow, readFilter, readWhere, requireUser, sameId } from '../access.ts';
+import { bodyOf, guardUpdates, type StoredFinder, expose, idOf, ownRecordsOnly, readFilter, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
 import { ownRecordOnly } from '../relations.ts';
@@ -61,18 +61,7 @@ export function setupParkSpace(app: LoopBackApp): void {
     return clean;
   };
 
-  for (const method of ['find', 'findOne']) {
-    ParkSpace.beforeRemote(method, async (ctx) => {
-      const me = requireUser(ctx.args.options);
-      const filter = readFilter(ctx, ['park']);
-      filter.where = narrow(filter.where as Rec | undefined, { userId: me });
-      ctx.args.filter = filter;
-    });
-  }
-  ParkSpace.beforeRemote('count', async (ctx) => {
-    const me = requireUser(ctx.args.options);
-    ctx.args.where = narrow(readWhere(ctx), { userId: me });
-  });
+  ownRecordsOnly(ParkSpace, 'userId', ['park']);
   ParkSpace.beforeRemote('findById', async (ctx) => {
     ctx.args.filter = readFilter(ctx, ['park']);
   });
