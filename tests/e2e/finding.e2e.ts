@@ -120,7 +120,8 @@ describe('map search', () => {
 
     await page.click(`${current} [data-testid="back-button"]`);
     await waitForState(page, 'tab.parking');
-    expect(await page.locator(markers).count()).toBeGreaterThan(0);
+    // The map searches again when shown, so its markers may take a moment to come back.
+    await expect.poll(() => page.locator(markers).count()).toBeGreaterThan(0);
 
     await page.click(`${current} [data-testid="parking-mode"]`);
     await page.waitForSelector(`${current} [data-testid="parking-row"]`);
@@ -134,7 +135,8 @@ describe('map search', () => {
     await page.click(`${current} [data-testid="parking-mode"]`);
     await page.waitForSelector(`${current} [data-testid="parking-map"]`, { state: 'visible' });
     expect(await page.locator(`${current} [data-testid="parking-row"]`).count()).toBe(0);
-    expect(await page.locator(markers).count()).toBeGreaterThan(0);
+    // The map searches again when shown, so its markers may take a moment to come back.
+    await expect.poll(() => page.locator(markers).count()).toBeGreaterThan(0);
   });
 
   it('moves the search position to a place found and shows its lots in the list', async () => {
