@@ -16,6 +16,7 @@ import { checkStreamOptions, requestGuard } from './guard.ts';
 import type { Limits } from './limits.ts';
 import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
+import { fileContainerConnector } from './fileContainers.ts';
 import { setupCoupon } from './models/coupon.ts';
 import { setupFavour } from './models/favour.ts';
 import { setupMeta } from './models/meta.ts';
@@ -308,8 +309,7 @@ async function buildApp(
       db: { name: 'db', connector: 'memory', file: dbFile },
       storage: {
         name: 'storage',
-        connector: require('loopback-component-storage'),
-        provider: 'filesystem',
+        connector: fileContainerConnector,
         root: containersDir,
         maxFileSize: 5 * 1024 * 1024,
       },
