@@ -10,7 +10,7 @@ import type { AppState } from '../../app/appState.ts';
 import type { RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from '../../screens/context.ts';
 import type { Feedback } from './types.ts';
 import { createPageFactory, type PageView } from './pageFactory.ts';
-import { lazyLogic } from '../../screens/runtime.ts';
+import { lazyLogic, screenStarter } from '../../screens/runtime.ts';
 import { fakeBrowser } from '../router/testing.ts';
 
 interface Scope {
@@ -84,9 +84,8 @@ function setup(options: { failPage?: string } = {}) {
   };
   const factory = createPageFactory({
     pages,
-    injector,
     router,
-    screen: { app, ui: {} as Feedback, nav, reactive: (s) => s, log: { debug() {}, log() {}, error() {} } },
+    logic: screenStarter({ services: injector, app, ui: {} as Feedback, nav, reactive: (s) => s, log: { debug() {}, log() {}, error() {} } }),
     hideTabs: () => hideTabs,
   });
   // What each page's template reports when drawn: every page but the two tab roots hides the bar.
