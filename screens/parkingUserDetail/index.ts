@@ -5,8 +5,7 @@ import type { OrderResource, ParkSpaceResource } from '../../resources/domain/in
 import type { UserResource } from '../../app/core.ts';
 import type { Order } from '../../resources/records.ts';
 import { failureStatus } from '../login/account.ts';
-import { isId } from '../ids.ts';
-import { withUserId } from '../currentUser.ts';
+import { isId, withCurrentUserId } from '../../app/currentUser.ts';
 
 export const LOAD_FAILED = '获取车位被用记录失败';
 
@@ -84,7 +83,7 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
     );
   };
 
-  withUserId(
+  withCurrentUserId(
     app,
     (userId) =>
       ParkSpace.find(
