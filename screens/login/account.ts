@@ -1,6 +1,6 @@
 // What the account screens use of the User resource, and helpers for its answers.
 import type { UserResource } from '../../app/core.ts';
-import type { Id, User } from '../../resources/records.ts';
+import type { User } from '../../resources/records.ts';
 
 export const ZONE_CODE = 86;
 
@@ -34,10 +34,4 @@ export function answeredUser(answer: unknown): User | undefined {
   if (!answer || typeof answer !== 'object') return undefined;
   const user = (answer as { user?: unknown }).user;
   return user && typeof user === 'object' && !Array.isArray(user) ? (user as User) : undefined;
-}
-
-/** An id a request may carry: present and not empty. */
-export function hasId(user: User | null | undefined): user is User & { id: Id } {
-  const id = user?.id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }

@@ -12,6 +12,7 @@ function keeperFor(Order: unknown) {
     Order: () => Order as never,
     Coupon: () => fakeResource(['upsert'] as const),
     userId: () => 7,
+    knownUserId: async () => 7,
     notify: () => undefined,
     log: { debug: () => undefined, error: () => undefined },
   });

@@ -4,7 +4,7 @@ import { MemoryStorage } from '../../platform/storage/index.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
 import { KEPT_PAYMENTS_KEY, KEPT_TEXTS, PaymentKeeper, retryable } from './kept.ts';
 
-function setup(options: { userId?: Id | null; stored?: unknown } = {}) {
+function setup(options: { userId?: Id | null; stored?: unknown; known?: Promise<Id | null> } = {}) {
   const Order = fakeResource(['upsert'] as const);
   const Coupon = fakeResource(['upsert'] as const);
   const store = new MemoryStorage(options.stored === undefined ? {} : { [KEPT_PAYMENTS_KEY]: JSON.stringify(options.stored) });
@@ -15,6 +15,7 @@ function setup(options: { userId?: Id | null; stored?: unknown } = {}) {
     Order: () => Order,
     Coupon: () => Coupon,
     userId: () => user,
+    knownUserId: () => options.known ?? Promise.resolve(user),
     notify: (text) => notices.push(text),
     log: { debug: () => undefined, error: () => undefined },
   });
@@ -127,6 +128,18 @@ describe('PaymentKeeper', () => {
     signIn(8);
     void keeper.flush();
     expect(Order.upsert.calls.map((c) => (c.last as Order).id)).toEqual([41]);
+  });
+
+  it('right after a start, waits for the start-up read to say who is signed in', async () => {
+    let answer!: (id: Id | null) => void;
+    const known = new Promise<Id | null>((resolve) => (answer = resolve));
+    const { keeper, Order } = setup({ userId: null, known, stored: [{ userId: '7', orderId: 31, realPay: 7 }] });
+    void keeper.flush();
+    await settle();
+    expect(Order.allCalls).toEqual([]);
+    answer(7);
+    await settle();
+    expect(Order.upsert.calls.map((c) => (c.last as Order).id)).toEqual([31]);
   });
 
   it('starts no second write of a payment whose write is on its way, and ends only once it has answered', async () => {

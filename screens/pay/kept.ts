@@ -24,8 +24,10 @@ export interface KeeperDeps {
   store: StorageLike;
   Order: () => { upsert: Write<Order> };
   Coupon: () => { upsert: Write<Coupon> };
-  /** The signed-in user's id, or null. */
+  /** The signed-in user's id as it stands now, or null. */
   userId: () => Id | null;
+  /** The same, once the start-up read on its way (if any) has answered. */
+  knownUserId: () => Promise<Id | null>;
   notify: (text: string) => void;
   log: Pick<Console, 'debug' | 'error'>;
 }
@@ -117,10 +119,11 @@ export class PaymentKeeper {
 
   /** Writes again what the signed-in user has kept; resolves when every write has answered. */
   async flush(): Promise<void> {
-    const kept = this.all();
-    if (!kept.length) return;
-    const me = this.deps.userId();
+    if (!this.all().length) return;
+    // Known now: the writes go out in this turn; else after the start-up read.
+    const me = this.deps.userId() ?? (await this.deps.knownUserId());
     if (me === null) return;
+    const kept = this.all();
     const mine = kept.filter((p) => p.userId === String(me) && !this.writing.has(String(p.orderId)));
     // A write on its way is not sent twice; the load after this one still shows its result.
     const onTheirWay = kept.filter((p) => p.userId === String(me)).map((p) => this.writing.get(String(p.orderId)));

@@ -76,6 +76,7 @@ function setup(order: Order = awaiting()) {
     Order: () => Order,
     Coupon: () => Coupon,
     userId: () => 7,
+    knownUserId: async () => 7,
     notify: (text) => notices.push(text),
     log: { debug: () => undefined, error: () => undefined },
   });

@@ -1,17 +1,17 @@
 // Histories, page lifetimes and the hand-back of results, with the real route table, router,
 // histories and page runtime; templates and Vue's drawing are left out.
 import { describe, expect, it } from 'vitest';
-import { Router } from '../router/index.ts';
-import { Views, type PageEntry, type ViewData } from '../router/views.ts';
-import type { Injector } from '../registry/index.ts';
-import { routeTable, FALLBACK_URL } from '../../app/routes.ts';
-import { createHideTabs, tabSpecs } from '../../app/tabs.ts';
-import type { AppState } from '../../app/appState.ts';
-import type { RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from '../../screens/context.ts';
-import type { Feedback } from './types.ts';
-import { createPageFactory, type PageView } from './pageFactory.ts';
-import { lazyLogic } from '../../screens/runtime.ts';
-import { fakeBrowser } from '../router/testing.ts';
+import { Router } from '../platform/router/index.ts';
+import { Views, type PageEntry, type ViewData } from '../platform/router/views.ts';
+import type { Injector } from '../platform/registry/index.ts';
+import { routeTable, FALLBACK_URL } from './routes.ts';
+import { createHideTabs, tabSpecs } from './tabs.ts';
+import type { AppState } from './appState.ts';
+import type { RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from '../screens/context.ts';
+import type { Feedback } from '../platform/ui/types.ts';
+import { createPageFactory, type PageView } from '../platform/ui/pageFactory.ts';
+import { lazyLogic, screenStarter } from '../screens/runtime.ts';
+import { fakeBrowser } from '../platform/router/testing.ts';
 
 interface Scope {
   state: string;
@@ -84,9 +84,8 @@ function setup(options: { failPage?: string } = {}) {
   };
   const factory = createPageFactory({
     pages,
-    injector,
     router,
-    screen: { app, ui: {} as Feedback, nav, reactive: (s) => s, log: { debug() {}, log() {}, error() {} } },
+    logic: screenStarter({ services: injector, app, ui: {} as Feedback, nav, reactive: (s) => s, log: { debug() {}, log() {}, error() {} } }),
     hideTabs: () => hideTabs,
   });
   // What each page's template reports when drawn: every page but the two tab roots hides the bar.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppState } from '../app/appState.ts';
+import type { AppState } from './appState.ts';
 import type { User } from '../resources/records.ts';
-import { withUserId } from './currentUser.ts';
+import { currentUserId, withCurrentUserId } from './currentUser.ts';
 
 /** The start-up's placeholder: an empty record filled in place when the answer arrives. */
 function placeholder() {
@@ -15,16 +15,16 @@ function placeholder() {
   return { user, settle };
 }
 
-const app = (currentUser: AppState['currentUser']): AppState => ({ currentUser, hideTabs: false }) as AppState;
+const app = (currentUser: AppState['currentUser']): AppState => ({ currentUser, hideTabs: false });
 
-describe('withUserId', () => {
+describe('withCurrentUserId', () => {
   it.each([
     ['a loaded user', { id: 7 }, 7],
     ['a user with the id 0', { id: 0 }, 0],
   ])('runs at once for %s', (_case, user, id) => {
     const run = vi.fn();
     const none = vi.fn();
-    withUserId(app(user), run, none);
+    withCurrentUserId(app(user), run, none);
     expect([run.mock.calls, none.mock.calls]).toEqual([[[id]], []]);
   });
 
@@ -34,7 +34,7 @@ describe('withUserId', () => {
   ])('gives up at once for %s', (_case, user) => {
     const run = vi.fn();
     const none = vi.fn();
-    withUserId(app(user as User | null), run, none);
+    withCurrentUserId(app(user as User | null), run, none);
     expect([run.mock.calls.length, none.mock.calls.length]).toEqual([0, 1]);
   });
 
@@ -42,7 +42,7 @@ describe('withUserId', () => {
     const { user, settle } = placeholder();
     const state = app(user);
     const run = vi.fn();
-    withUserId(state, run, vi.fn());
+    withCurrentUserId(state, run, vi.fn());
     expect(run).not.toHaveBeenCalled();
     user.id = 9;
     settle(true);
@@ -53,9 +53,32 @@ describe('withUserId', () => {
     const { user, settle } = placeholder();
     const run = vi.fn();
     const none = vi.fn();
-    withUserId(app(user), run, none);
+    withCurrentUserId(app(user), run, none);
     settle(false);
     await vi.waitFor(() => expect(none).toHaveBeenCalledOnce());
     expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('currentUserId', () => {
+  it.each([
+    ['a loaded user', { id: 7 }, 7],
+    ['a text id', { id: 'u1' }, 'u1'],
+    ['no user', null, undefined],
+    ['an empty id', { id: '' }, undefined],
+    ['an empty record not under way', {}, undefined],
+  ])('answers %s at once', async (_case, user, id) => {
+    expect(await currentUserId(app(user as User | null))).toBe(id);
+  });
+
+  it.each([
+    ['filled in', true, 9],
+    ['failed', false, undefined],
+  ])('waits for the start-up read on its way (%s)', async (_case, ok, id) => {
+    const { user, settle } = placeholder();
+    const answer = currentUserId(app(user));
+    if (ok) user.id = 9;
+    settle(ok);
+    expect(await answer).toBe(id);
   });
 });
