@@ -23,7 +23,7 @@ const layering = [
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'server/data/', 'coverage/', 'test-results/'] },
+  { ignores: ['dist/', 'node_modules/', 'server/data/', 'coverage/', 'test-results/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

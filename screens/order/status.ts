@@ -24,7 +24,7 @@ const VIEWS: Readonly<Record<string, StatusView>> = {
 /** The view of a status, or null for anything that is none of the five codes. */
 export function statusView(status: unknown): StatusView | null {
   if (typeof status !== 'number' && typeof status !== 'string') return null;
-  return Object.hasOwn(VIEWS, String(status)) ? (VIEWS[String(status)] ?? null) : null;
+  return Object.prototype.hasOwnProperty.call(VIEWS, String(status)) ? (VIEWS[String(status)] ?? null) : null;
 }
 
 /** The space number to show, or '' when there is none: absent, empty or 0. */

@@ -192,7 +192,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   const onFixError = (error: PositionError): void => {
     hideOverlay();
     if (destroyed) return;
-    const toast = Object.hasOwn(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
+    const toast = Object.prototype.hasOwnProperty.call(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
     if (toast) ui.toast(toast, 'center');
   };
 

@@ -36,7 +36,7 @@ const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
 export function statusLook(status: unknown): StatusLook | null {
   if (typeof status !== 'number' && typeof status !== 'string') return null;
   const key = String(status);
-  return Object.hasOwn(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
+  return Object.prototype.hasOwnProperty.call(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
 }
 
 type Calls = {

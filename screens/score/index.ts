@@ -16,7 +16,7 @@ export interface ScoreScope {
 export const ScoreCtrl: ScreenLogic<ScoreScope> = (ctx) => {
   const scope: ScoreScope = ctx.reactive({ url: '' });
   const platform = ctx.get('Device').platform();
-  const key = Object.hasOwn(RATE_URL_KEYS, platform) ? RATE_URL_KEYS[platform] : undefined;
+  const key = Object.prototype.hasOwnProperty.call(RATE_URL_KEYS, platform) ? RATE_URL_KEYS[platform] : undefined;
   // Elsewhere there is no store page to rate on; an empty query would show any setting.
   if (!key) return scope;
   const Setting = ctx.get('Setting');
