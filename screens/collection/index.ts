@@ -1,7 +1,7 @@
 // The favourites: the user's kept lots, newest first; a row opens the lot in the mine stack.
 import type { ScreenLogic } from '../context.ts';
 import type { Favour, Park } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 
 export interface FavouriteRow {

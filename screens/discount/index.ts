@@ -4,8 +4,8 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { Coupon } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { formatDate } from '../dates.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 
 export const DISCOUNT_TEXTS = {

@@ -3,8 +3,8 @@
 // Payments kept on the phone are written again before each load.
 import type { ScreenLogic } from '../context.ts';
 import type { Order } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { formatDate } from '../dates.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
 import { spaceNumber, statusView, type StatusView } from './status.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 

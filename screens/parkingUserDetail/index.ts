@@ -4,7 +4,7 @@ import type { ScreenLogic } from '../context.ts';
 import type { OrderResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { UserResource } from '../../app/core.ts';
 import type { Order } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { isId, withCurrentUserId } from '../../app/currentUser.ts';
 
 export const LOAD_FAILED = '获取车位被用记录失败';

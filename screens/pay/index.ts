@@ -4,8 +4,8 @@
 import type { ScreenLogic } from '../context.ts';
 import type { Coupon, Order } from '../../resources/records.ts';
 import { failureMessage } from '../../platform/pay/index.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { formatDate } from '../dates.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { formatDate } from '../shared/dates.ts';
 import { alipayRequest, payableAfter, signingUrl, wechatRequest } from './requests.ts';
 
 export const PAY_TEXTS = {

@@ -4,7 +4,7 @@ import { MemoryStorage } from '../../platform/storage/index.ts';
 import { PayBridgeFailure, type AlipayRequest, type PayBridges, type WechatPayRequest } from '../../platform/pay/index.ts';
 import type { PaySettings } from '../../app/buildSettings.ts';
 import type { Coupon, Order } from '../../resources/records.ts';
-import { PaymentKeeper } from './kept.ts';
+import { PaymentKeeper } from '../services/paymentKeeper.ts';
 import { PAY_TEXTS, PayCtrl, PayType } from './index.ts';
 import { signingUrl, toFen } from './requests.ts';
 

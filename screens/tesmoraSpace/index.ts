@@ -4,9 +4,9 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ParkResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { Id, Park, ParkSpace } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { isId, userIdNow, withCurrentUserId } from '../../app/currentUser.ts';
-import { oneAtATime } from '../oneAtATime.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
 import {
   PUBLISHED_LABEL,
   UNPUBLISHED_LABEL,

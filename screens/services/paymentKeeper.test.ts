@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeResource, settle } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
-import { KEPT_PAYMENTS_KEY, KEPT_TEXTS, PaymentKeeper, retryable } from './kept.ts';
+import { KEPT_PAYMENTS_KEY, KEPT_TEXTS, PaymentKeeper, retryable } from './paymentKeeper.ts';
 
 function setup(options: { userId?: Id | null; stored?: unknown; known?: Promise<Id | null> } = {}) {
   const Order = fakeResource(['upsert'] as const);
