@@ -5,7 +5,7 @@ import type { ScreenLogic } from '../context.ts';
 import type { Order } from '../../resources/records.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
-import { spaceNumber, statusView, type StatusView } from './status.ts';
+import { spaceNumber, statusView, type StatusView } from '../shared/orderStatus.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;

@@ -8,7 +8,7 @@ import type { Order, Park } from '../../resources/records.ts';
 import { failureStatus, failureText } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
-import { spaceNumber, statusIs, statusView, type StatusView } from '../order/status.ts';
+import { spaceNumber, statusIs, statusView, type StatusView } from '../shared/orderStatus.ts';
 
 export const ORDER_DETAIL_TEXTS = {
   loading: '加载中...',
