@@ -2,7 +2,7 @@
 // demo data, on a file-backed memory store.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
-import { checkStreamOptions, requestGuard } from './guard.ts';
+import { checkStreamOptions, guardStoreWheres, refusePatternArguments, requestGuard } from './guard.ts';
 import type { Limits } from './limits.ts';
 import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
@@ -25,7 +25,10 @@ import { setupPark } from './models/park.ts';
 import { setupParkSpace } from './models/parkSpace.ts';
 import { setupUser } from './models/user.ts';
 import { setupWelcomeCoupon } from './models/welcome.ts';
+import { prepareGateAccount } from './gateAccount.ts';
+import { grantRole } from './roles.ts';
 import { seedDemo } from './seed.ts';
+import { groupStoreWrites } from './storeWrites.ts';
 import { SmsCodes } from './sms.ts';
 import { wxSignHandler } from './wxsign.ts';
 
@@ -49,6 +52,8 @@ export interface StartOptions {
    * "http://192.168.1.5:3000"; by default the address the server listens on.
    */
   publicUrl?: string;
+  /** The gate account's password; by default TESMORA_GATE_PASSWORD, or a random one printed at start. */
+  gatePassword?: string;
 }
 
 export interface RunningServer {
@@ -160,41 +165,6 @@ interface Built {
   writes(): number;
   /** Sets the origin of picture addresses in answers. */
   setOrigin(origin: string): void;
-}
-
-interface FileTask {
-  operation: string;
-  data?: unknown;
-  callback?: (err: unknown, data?: unknown) => void;
-}
-
-/**
- * The memory store writes its file in place, so a crash during a write could
- * leave half a file. Its writes go through here instead: to a temporary file,
- * then renamed over the old one.
- */
-function writeAtomically(connector: Rec, file: string): { flush: () => Promise<void>; writes: () => number } {
-  let tail: Promise<void> = Promise.resolve();
-  let writes = 0;
-  connector.fileQueue = {
-    push(task: FileTask) {
-      tail = tail.then(async () => {
-        let failure: unknown = null;
-        if (task.operation === 'write') {
-          try {
-            const tmp = `${file}.${process.pid}.tmp`;
-            await writeFile(tmp, JSON.stringify({ ids: connector.ids, models: connector.cache }));
-            await rename(tmp, file);
-            writes += 1;
-          } catch (err) {
-            failure = err;
-          }
-        }
-        task.callback?.(failure, task.data);
-      });
-    },
-  };
-  return { flush: () => tail, writes: () => writes };
 }
 
 /** The ids a where clause names at its top: `{ id: 5 }`, `{ id: { inq: [...] } }`, or either inside an `and`. */
@@ -322,9 +292,10 @@ async function buildApp(
     bootScripts: [],
   });
 
-  const { flush, writes } = writeAtomically((app.dataSources.db as DataSource).connector, dbFile);
+  const { flush, writes } = groupStoreWrites((app.dataSources.db as DataSource).connector, dbFile);
   narrowIdReads((app.dataSources.db as DataSource).connector);
   rememberParsedRecords((app.dataSources.db as DataSource).connector);
+  guardStoreWheres((app.dataSources.db as DataSource).connector);
   const sms = new SmsCodes(smsTestCode, log, Date.now, limits);
   setupUser(app, sms, limits);
   setupWelcomeCoupon(app);
@@ -361,6 +332,8 @@ async function buildApp(
 
   type Hook = (name: string, fn: (ctx: Rec) => void | Promise<void>) => void;
   const remotes = (app as unknown as { remotes(): { before: Hook; after: Hook } }).remotes();
+  // The arguments as the framework built them, from every place it reads them.
+  remotes.before('**', async (ctx) => refusePatternArguments((ctx as { args?: Rec }).args));
   // The framework filters a change stream inside every write of its model, where a filter that
   // fails leaves that write, and the store's writes after it, unanswered. The filter runs on
   // the stream's way out instead, where a failing one drops the change.
@@ -406,11 +379,7 @@ async function buildApp(
 
 /** Gives the admin role to a user; the demo data has no admin. */
 export async function grantAdmin(app: unknown, userId: unknown): Promise<void> {
-  const models = (app as LoopBackApp).models;
-  const Role = models.Role as ModelClass;
-  const RoleMapping = models.RoleMapping as ModelClass;
-  const role = (await Role.findOne({ where: { name: ADMIN_ROLE } })) ?? (await Role.create({ name: ADMIN_ROLE }));
-  await RoleMapping.create({ principalType: 'USER', principalId: String(userId), roleId: role.id });
+  await grantRole(app, userId, ADMIN_ROLE);
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -423,6 +392,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const configuredOrigin = publicUrl ? checkOrigin(publicUrl) : undefined;
   const { app, flush, writes, setOrigin } = await buildApp(dataDir, options.smsTestCode, log, options.limits);
   if (fresh && options.seed !== false) await seedDemo(app);
+  await prepareGateAccount(app, options.gatePassword ?? process.env.TESMORA_GATE_PASSWORD, log);
 
   const server = createServer(app);
   await new Promise<void>((ok, fail) => {
