@@ -12,10 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
-import { checkStreamOptions, guardStoreWheres, refusePatternArguments, requestGuard } from './guard.ts';
+import { checkStreamOptions, refusePatternArguments, requestGuard } from './guard.ts';
 import type { Limits } from './limits.ts';
 import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
+import { fileContainerConnector } from './fileContainers.ts';
 import { setupCoupon } from './models/coupon.ts';
 import { setupFavour } from './models/favour.ts';
 import { setupMeta } from './models/meta.ts';
@@ -28,8 +29,8 @@ import { setupWelcomeCoupon } from './models/welcome.ts';
 import { prepareGateAccount } from './gateAccount.ts';
 import { grantRole } from './roles.ts';
 import { seedDemo } from './seed.ts';
-import { groupStoreWrites } from './storeWrites.ts';
 import { SmsCodes } from './sms.ts';
+import { patchStore } from './store.ts';
 import { wxSignHandler } from './wxsign.ts';
 
 const require = createRequire(import.meta.url);
@@ -167,84 +168,6 @@ interface Built {
   setOrigin(origin: string): void;
 }
 
-/** The ids a where clause names at its top: `{ id: 5 }`, `{ id: { inq: [...] } }`, or either inside an `and`. */
-function idsNamed(where: unknown, idName: string): unknown[] | null {
-  if (!where || typeof where !== 'object') return null;
-  const w = where as Rec;
-  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
-  const value = w[idName];
-  if (scalar(value)) return [value];
-  const inq = (value as { inq?: unknown } | undefined)?.inq;
-  if (value && typeof value === 'object' && Object.keys(value).length === 1 && Array.isArray(inq) && inq.every(scalar)) return inq;
-  if (Array.isArray(w.and)) {
-    for (const part of w.and) {
-      const found = idsNamed(part, idName);
-      if (found) return found;
-    }
-  }
-  return null;
-}
-
-/**
- * The memory store parses every record of a collection for every query. A
- * query that names its records by id (a lot's detail, a record behind a
- * route) looks at those records only; the store's own filter still decides.
- */
-function narrowIdReads(connector: Rec): void {
-  type Find = (this: Rec, model: string, filter?: Rec) => unknown;
-  const findAll = connector._findAllSkippingIncludes as Find;
-  connector._findAllSkippingIncludes = function (this: Rec, model: string, filter?: Rec) {
-    const ids = idsNamed(filter?.where, (this.idName as (m: string) => string)(model));
-    if (!ids) return findAll.call(this, model, filter);
-    const collectionOf = this.collection as (m: string) => Rec;
-    const collection = collectionOf.call(this, model);
-    const subset: Rec = {};
-    for (const id of ids) if (Object.hasOwn(collection, String(id))) subset[String(id)] = collection[String(id)];
-    const view = Object.create(this, { collection: { value: (m: string) => (m === model ? subset : collectionOf.call(this, m)) } }) as Rec;
-    return findAll.call(view, model, filter);
-  };
-}
-
-/** A copy that shares nothing mutable with `record`. */
-function copyRecord(record: Rec): Rec {
-  const out: Rec = {};
-  for (const [k, v] of Object.entries(record)) {
-    if (v instanceof Date) out[k] = new Date(v.getTime());
-    else if (v !== null && typeof v === 'object') out[k] = structuredClone(v);
-    else out[k] = v;
-  }
-  return out;
-}
-
-/**
- * The memory store keeps each record as JSON text and parses and converts it
- * again at every query. The converted form is kept by that text (a changed
- * record has a new text), and each query gets a copy of its own.
- */
-function rememberParsedRecords(connector: Rec, maxEntries = 50_000): void {
-  type FromDb = (this: Rec, model: string, data: unknown) => Rec | null;
-  const fromDb = connector.fromDb as FromDb;
-  const byModel = new Map<string, Map<string, Rec>>();
-  let size = 0;
-  connector.fromDb = function (this: Rec, model: string, data: unknown) {
-    if (typeof data !== 'string') return fromDb.call(this, model, data);
-    let known = byModel.get(model);
-    if (!known) byModel.set(model, (known = new Map()));
-    let record = known.get(data);
-    if (!record) {
-      record = fromDb.call(this, model, data) as Rec;
-      if (size >= maxEntries) {
-        byModel.clear();
-        size = 0;
-        byModel.set(model, (known = new Map()));
-      }
-      known.set(data, record);
-      size += 1;
-    }
-    return copyRecord(record);
-  };
-}
-
 async function buildApp(
   dataDir: string,
   smsTestCode: string | undefined,
@@ -278,8 +201,7 @@ async function buildApp(
       db: { name: 'db', connector: 'memory', file: dbFile },
       storage: {
         name: 'storage',
-        connector: require('loopback-component-storage'),
-        provider: 'filesystem',
+        connector: fileContainerConnector,
         root: containersDir,
         maxFileSize: 5 * 1024 * 1024,
       },
@@ -292,10 +214,7 @@ async function buildApp(
     bootScripts: [],
   });
 
-  const { flush, writes } = groupStoreWrites((app.dataSources.db as DataSource).connector, dbFile);
-  narrowIdReads((app.dataSources.db as DataSource).connector);
-  rememberParsedRecords((app.dataSources.db as DataSource).connector);
-  guardStoreWheres((app.dataSources.db as DataSource).connector);
+  const { flush, writes } = patchStore((app.dataSources.db as DataSource).connector, dbFile);
   const sms = new SmsCodes(smsTestCode, log, Date.now, limits);
   setupUser(app, sms, limits);
   setupWelcomeCoupon(app);
