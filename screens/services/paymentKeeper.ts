@@ -4,6 +4,7 @@
 // detail loads; a write the server refuses outright is dropped and the user is told.
 import type { StorageLike } from '../../platform/storage/index.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
+import { OrderStatus } from '../../resources/records.ts';
 
 export const KEPT_PAYMENTS_KEY = 'tesmora$keptPayments';
 
@@ -108,7 +109,7 @@ export class PaymentKeeper {
     this.put(kept);
     const paid: Partial<Order> = {
       realPay: payment.realPay,
-      status: 200,
+      status: OrderStatus.Completed,
       ...(coupon?.id !== undefined ? { couponId: coupon.id } : {}),
     };
     return this.write(kept, { ...order, ...paid }, coupon, () => Object.assign(order, paid)).then((outcome) => {
@@ -131,7 +132,7 @@ export class PaymentKeeper {
       mine.map(async (p) => {
         const withCoupon = p.couponId !== undefined ? { couponId: p.couponId } : {};
         const coupon = p.couponId !== undefined ? { id: p.couponId, valid: false } : undefined;
-        const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: 200, ...withCoupon }, coupon);
+        const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: OrderStatus.Completed, ...withCoupon }, coupon);
         if (outcome === 'recorded') return p.orderRecorded ? 'coupon' : 'order';
         return outcome === 'kept' && !p.orderRecorded ? 'waiting' : 'other';
       }),
