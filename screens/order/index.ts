@@ -3,9 +3,10 @@
 // Payments kept on the phone are written again before each load.
 import type { ScreenLogic } from '../context.ts';
 import type { Order } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { formatDate } from '../dates.ts';
-import { signedInUserId, spaceNumber, statusView, type StatusView } from './status.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
+import { spaceNumber, statusView, type StatusView } from './status.ts';
+import { currentUserId } from '../../app/currentUser.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
 
@@ -69,9 +70,9 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
     stale = false;
     // A flush that fails never stops the list from loading.
     await keeper.flush().catch((error: unknown) => log.error(error));
-    const userId = signedInUserId(ctx);
+    const userId = await currentUserId(ctx.app);
     // No user id: a query without it would not be the user's list.
-    if (userId === null) return;
+    if (userId === undefined) return;
     await new Promise<void>((resolve) => {
       Order.find(
         { filter: { where: { userId }, include: ['park'], order: 'created  DESC' } },

@@ -1,7 +1,5 @@
 // How an order's status shows: one word and one colour per code, matched on the code's text
 // so that 400 and "400" (what a cancellation writes) look alike.
-import type { Id } from '../../resources/records.ts';
-import type { ScreenContext } from '../context.ts';
 
 export type StatusColour = 'grey' | 'blue' | 'orange' | 'green' | 'red';
 
@@ -26,7 +24,7 @@ const VIEWS: Readonly<Record<string, StatusView>> = {
 /** The view of a status, or null for anything that is none of the five codes. */
 export function statusView(status: unknown): StatusView | null {
   if (typeof status !== 'number' && typeof status !== 'string') return null;
-  return Object.hasOwn(VIEWS, String(status)) ? (VIEWS[String(status)] ?? null) : null;
+  return Object.prototype.hasOwnProperty.call(VIEWS, String(status)) ? (VIEWS[String(status)] ?? null) : null;
 }
 
 /** The space number to show, or '' when there is none: absent, empty or 0. */
@@ -37,13 +35,3 @@ export function spaceNumber(space: unknown): string {
 
 export const statusIs = (status: unknown, code: number): boolean =>
   (typeof status === 'number' || typeof status === 'string') && String(status) === String(code);
-
-/** The signed-in user's id: the app-wide user's, or the session's while that is not filled yet. */
-export function signedInUserId(ctx: ScreenContext): Id | null {
-  const id = ctx.app.currentUser?.id;
-  if (id !== undefined && id !== null && id !== '') return id;
-  const services = ctx.services;
-  if (!services.has('LoopBackAuth')) return null;
-  const sessionId = ctx.get('LoopBackAuth').currentUserId;
-  return sessionId === undefined || sessionId === null || sessionId === '' ? null : sessionId;
-}

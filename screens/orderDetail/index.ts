@@ -5,10 +5,9 @@ import type { ScreenContext, ScreenLogic } from '../context.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import type { Order, Park } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { failureText } from '../failureText.ts';
-import { formatDate } from '../dates.ts';
-import { oneAtATime } from '../oneAtATime.ts';
+import { failureStatus, failureText } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
 import { spaceNumber, statusIs, statusView, type StatusView } from '../order/status.ts';
 
 export const ORDER_DETAIL_TEXTS = {

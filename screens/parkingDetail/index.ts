@@ -1,16 +1,16 @@
 // The lot detail, in the home stack (from the map) and in the mine stack (from the favourites):
 // the lot's photos, counts and prices, the favourite toggle, the space choice of a residential
 // lot, the reservation and the route hand-off.
-import type { ScreenContext, ScreenLogic } from '../context.ts';
-import type { Favour, Order, Park, ParkSpace, User } from '../../resources/records.ts';
+import type { ScreenLogic } from '../context.ts';
+import type { Favour, Id, Order, Park, ParkSpace, User } from '../../resources/records.ts';
 import { RESIDENTIAL } from '../../resources/records.ts';
 import type { PopupLine, PopupOptions } from '../../platform/ui/types.ts';
-import { formatDate } from '../dates.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { failureStatus, hasId } from '../login/account.ts';
+import { formatDate } from '../shared/dates.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
-import { knownUser } from '../currentUser.ts';
+import { currentUserId, withCurrentUserId } from '../../app/currentUser.ts';
 
 export const DETAIL_TEXTS = {
   loading: 'loadinig...',
@@ -116,11 +116,6 @@ export function orderBody(park: Park, space: ParkSpace | undefined, form: Reserv
     : { ...common, parkId: park.id };
 }
 
-function signedInUser(ctx: ScreenContext): (User & { id: NonNullable<User['id']> }) | undefined {
-  const user = ctx.app.currentUser;
-  return hasId(user) ? user : undefined;
-}
-
 /** The logic of one lot-detail page; `navState` is the route page state of its stack. */
 export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
   return (ctx) => {
@@ -175,6 +170,39 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       });
     };
 
+    const toggleFavourite = (userId: Id, done: () => void): void => {
+      if (scope.toCollecte) {
+        Favour.create(
+          { favorerId: userId, parkId },
+          (created) => {
+            done();
+            scope.favour = created;
+            scope.toCollecte = false;
+          },
+          (httpResponse) => {
+            done();
+            log.error('create of Favour failed', failureStatus(httpResponse));
+          },
+        );
+        return;
+      }
+      const id = scope.favour?.id;
+      if (id === undefined) return done();
+      Favour.deleteById(
+        { id },
+        (answer) => {
+          done();
+          const count = (answer as { count?: unknown } | undefined)?.count;
+          if (typeof count === 'number' && count > 0) scope.toCollecte = true;
+          else log.log('deleteById of Favour removed nothing', answer);
+        },
+        (httpResponse) => {
+          done();
+          log.error('deleteById of Favour failed', failureStatus(httpResponse));
+        },
+      );
+    };
+
     const scope: ParkingDetailScope = ctx.reactive({
       ...pictureViewer(),
       park: undefined,
@@ -193,41 +221,18 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       },
 
       collectePark() {
-        const user = signedInUser(ctx);
-        if (!user) {
-          ui.toast(DETAIL_TEXTS.signIn, 'center');
-          return;
-        }
-        if (scope.toCollecte === undefined) return;
         favouriteWrite.run((done) => {
-          if (scope.toCollecte) {
-            Favour.create(
-              { favorerId: user.id, parkId },
-              (created) => {
-                done();
-                scope.favour = created;
-                scope.toCollecte = false;
-              },
-              (httpResponse) => {
-                done();
-                log.error('create of Favour failed', failureStatus(httpResponse));
-              },
-            );
-            return;
-          }
-          const id = scope.favour?.id;
-          if (id === undefined) return done();
-          Favour.deleteById(
-            { id },
-            (answer) => {
-              done();
-              const count = (answer as { count?: unknown } | undefined)?.count;
-              if (typeof count === 'number' && count > 0) scope.toCollecte = true;
-              else log.log('deleteById of Favour removed nothing', answer);
+          // Right after a start the user and the favourite state may still be on their way:
+          // the tap waits for them instead of being lost or told to sign in.
+          withCurrentUserId(
+            ctx.app,
+            (userId) => {
+              if (scope.toCollecte !== undefined) return toggleFavourite(userId, done);
+              void favouriteKnown.then(() => (scope.toCollecte === undefined ? done() : toggleFavourite(userId, done)));
             },
-            (httpResponse) => {
+            () => {
+              ui.toast(DETAIL_TEXTS.signIn, 'center');
               done();
-              log.error('deleteById of Favour failed', failureStatus(httpResponse));
             },
           );
         });
@@ -241,19 +246,24 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
         const park = scope.park;
         // Before the lot has answered there is nothing to reserve.
         if (!park) return;
-        const user = signedInUser(ctx);
-        if (!user) {
-          ui.toast(DETAIL_TEXTS.signIn, 'center');
-          return;
-        }
         reservation.run((done) => {
-          Order.checkRecords(
-            { userId: user.id },
-            (answer) => void reserve(park, user, answer).finally(done),
-            (httpResponse) => {
+          withCurrentUserId(
+            ctx.app,
+            (userId) => {
+              const user = ctx.app.currentUser ?? { id: userId };
+              Order.checkRecords(
+                { userId },
+                (answer) => void reserve(park, user, answer).finally(done),
+                (httpResponse) => {
+                  done();
+                  log.error('checkRecords of Order failed', failureStatus(httpResponse));
+                  ui.toast(DETAIL_TEXTS.checkFailed, 'center');
+                },
+              );
+            },
+            () => {
+              ui.toast(DETAIL_TEXTS.signIn, 'center');
               done();
-              log.error('checkRecords of Order failed', failureStatus(httpResponse));
-              ui.toast(DETAIL_TEXTS.checkFailed, 'center');
             },
           );
         });
@@ -264,7 +274,10 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
     // a late position fix opens, nor greet the user on coming back.
     ctx.onLeave(() => scope.hideBigImage());
 
-    void ui.showLoading(DETAIL_TEXTS.loading).then(async () => {
+    // Settles once the favourite state is known or cannot be.
+    let favouriteSettled = (): void => {};
+    const favouriteKnown = new Promise<void>((settle) => (favouriteSettled = settle));
+    void ui.showLoading(DETAIL_TEXTS.loading).then(() => {
       Park.findById(
         { id: parkId },
         (park) => {
@@ -282,21 +295,24 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
         },
       );
       // Without the user's id there is no favourite state to ask for.
-      const loadUser = await knownUser(ctx.app);
-      if (!loadUser) return;
-      Favour.find(
-        { filter: { where: { favorerId: loadUser.id, parkId } } },
-        (favours) => {
-          ui.hideLoading();
-          const first = Array.isArray(favours) ? favours[0] : undefined;
-          if (first) scope.favour = first;
-          scope.toCollecte = !first;
-        },
-        (httpResponse) => {
-          ui.hideLoading();
-          log.error('find of Favour failed', failureStatus(httpResponse));
-        },
-      );
+      void currentUserId(ctx.app).then((userId) => {
+        if (userId === undefined) return favouriteSettled();
+        Favour.find(
+          { filter: { where: { favorerId: userId, parkId } } },
+          (favours) => {
+            ui.hideLoading();
+            const first = Array.isArray(favours) ? favours[0] : undefined;
+            if (first) scope.favour = first;
+            scope.toCollecte = !first;
+            favouriteSettled();
+          },
+          (httpResponse) => {
+            ui.hideLoading();
+            log.error('find of Favour failed', failureStatus(httpResponse));
+            favouriteSettled();
+          },
+        );
+      });
     });
     return scope;
   };

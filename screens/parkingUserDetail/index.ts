@@ -4,9 +4,8 @@ import type { ScreenLogic } from '../context.ts';
 import type { OrderResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { UserResource } from '../../app/core.ts';
 import type { Order } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { isId } from '../ids.ts';
-import { withUserId } from '../currentUser.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { isId, withCurrentUserId } from '../../app/currentUser.ts';
 
 export const LOAD_FAILED = '获取车位被用记录失败';
 
@@ -37,7 +36,7 @@ const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
 export function statusLook(status: unknown): StatusLook | null {
   if (typeof status !== 'number' && typeof status !== 'string') return null;
   const key = String(status);
-  return Object.hasOwn(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
+  return Object.prototype.hasOwnProperty.call(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
 }
 
 type Calls = {
@@ -84,7 +83,7 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
     );
   };
 
-  withUserId(
+  withCurrentUserId(
     app,
     (userId) =>
       ParkSpace.find(

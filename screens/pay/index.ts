@@ -6,11 +6,10 @@
 import type { ScreenLogic } from '../context.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
 import { failureMessage } from '../../platform/pay/index.ts';
-import { formatDate } from '../dates.ts';
-import { failureText } from '../failureText.ts';
-import { failureStatus } from '../login/account.ts';
+import { formatDate } from '../shared/dates.ts';
+import { failureStatus, failureText } from '../shared/failure.ts';
 import { statusIs } from '../order/status.ts';
-import { KEPT_TEXTS } from './kept.ts';
+import { KEPT_TEXTS } from '../services/paymentKeeper.ts';
 import { alipayRequest, payableAfter, signingUrl, wechatRequest } from './requests.ts';
 
 export const PAY_TEXTS = {
@@ -59,7 +58,7 @@ export const ALIPAY_OUTCOMES: Readonly<Record<string, BridgeOutcome>> = {
 export const ALIPAY_OTHERWISE: BridgeOutcome = { text: PAY_TEXTS.confirming, end: 'unknown', back: false };
 
 export function alipayOutcome(status: unknown): BridgeOutcome {
-  return typeof status === 'string' && Object.hasOwn(ALIPAY_OUTCOMES, status)
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(ALIPAY_OUTCOMES, status)
     ? (ALIPAY_OUTCOMES[status] ?? ALIPAY_OTHERWISE)
     : ALIPAY_OTHERWISE;
 }

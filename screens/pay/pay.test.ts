@@ -4,7 +4,7 @@ import { MemoryStorage } from '../../platform/storage/index.ts';
 import { PayBridgeFailure, type AlipayRequest, type PayBridges, type WechatPayRequest } from '../../platform/pay/index.ts';
 import type { PaySettings, PayTimes } from '../../app/buildSettings.ts';
 import type { Coupon, Order } from '../../resources/records.ts';
-import { KEPT_PAYMENTS_KEY, KEPT_TEXTS, PaymentKeeper } from './kept.ts';
+import { KEPT_PAYMENTS_KEY, KEPT_TEXTS, PaymentKeeper } from '../services/paymentKeeper.ts';
 import { PAY_TEXTS, PayCtrl, PayType } from './index.ts';
 import { signingUrl, toFen } from './requests.ts';
 
@@ -91,6 +91,7 @@ function shared(store: MemoryStorage = new MemoryStorage()) {
     Order: () => Order,
     Coupon: () => Coupon,
     userId: () => 7,
+    knownUserId: async () => 7,
     notify: (text) => notices.push(text),
     log: { debug: () => undefined, error: () => undefined },
   });
