@@ -3,9 +3,10 @@
 // Payments kept on the phone are written again before each load.
 import type { ScreenLogic } from '../context.ts';
 import type { Order } from '../../resources/records.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
-import { spaceNumber, statusView, type StatusView } from './status.ts';
+import { spaceNumber, statusView, type StatusView } from '../shared/orderStatus.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
@@ -75,7 +76,7 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
     if (userId === undefined) return;
     await new Promise<void>((resolve) => {
       Order.find(
-        { filter: { where: { userId }, include: ['park'], order: 'created  DESC' } },
+        { filter: { where: { userId }, include: ['park'], order: NEWEST_FIRST } },
         (orders) => {
           scope.orders = Array.isArray(orders) ? orders : [];
           resolve();

@@ -8,7 +8,8 @@ import type { Coupon, Id, Order } from '../../resources/records.ts';
 import { failureMessage } from '../../platform/pay/index.ts';
 import { formatDate } from '../shared/dates.ts';
 import { failureStatus, failureText } from '../shared/failure.ts';
-import { statusIs } from '../order/status.ts';
+import { statusIs } from '../shared/orderStatus.ts';
+import { OrderStatus } from '../../resources/records.ts';
 import { KEPT_TEXTS } from '../services/paymentKeeper.ts';
 import { alipayRequest, payableAfter, signingUrl, wechatRequest } from './requests.ts';
 
@@ -355,7 +356,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
         (order) => {
           ui.hideLoading();
           if (order && keeper.isKept(order.id)) return lost(KEPT_TEXTS.kept);
-          if (!order || !statusIs(order.status, 102) || !isCost(order.cost)) return lost(PAY_TEXTS.notDue);
+          if (!order || !statusIs(order.status, OrderStatus.AwaitingPayment) || !isCost(order.cost)) return lost(PAY_TEXTS.notDue);
           takeOrder(order);
         },
         (httpResponse) => {

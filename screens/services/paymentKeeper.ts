@@ -7,6 +7,7 @@
 // that no second charge of them starts.
 import type { StorageLike } from '../../platform/storage/index.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
+import { OrderStatus } from '../../resources/records.ts';
 
 export const KEPT_PAYMENTS_KEY = 'tesmora$keptPayments';
 
@@ -140,7 +141,7 @@ export class PaymentKeeper {
     const stored = this.put(kept);
     const paid: Partial<Order> = {
       realPay: payment.realPay,
-      status: 200,
+      status: OrderStatus.Completed,
       ...(coupon?.id !== undefined ? { couponId: coupon.id } : {}),
     };
     return this.write(kept, { ...order, ...paid, payTime }, coupon, () => Object.assign(order, paid)).then((outcome) => {
@@ -172,7 +173,7 @@ export class PaymentKeeper {
         const withCoupon = p.couponId !== undefined ? { couponId: p.couponId } : {};
         const withTime = p.payTime !== undefined ? { payTime: p.payTime } : {};
         const coupon = p.couponId !== undefined ? { id: p.couponId, valid: false } : undefined;
-        const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: 200, ...withCoupon, ...withTime }, coupon);
+        const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: OrderStatus.Completed, ...withCoupon, ...withTime }, coupon);
         if (outcome === 'recorded') return p.orderRecorded ? 'coupon' : 'order';
         return outcome === 'kept' && !p.orderRecorded ? 'waiting' : 'other';
       }),
