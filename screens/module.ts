@@ -8,7 +8,7 @@ import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
 import { ActivityDetailCtrl, DashCtrl } from './dash/index.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
-import { PaymentKeeper } from './pay/kept.ts';
+import { PaymentKeeper } from './services/paymentKeeper.ts';
 import { currentUserId, userIdNow } from '../app/currentUser.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
@@ -61,7 +61,7 @@ export const screenServices = {
     let made: Promise<MapKitLoader> | null = null;
     return {
       load: () => {
-        made ??= import('./parking/mapKit.ts')
+        made ??= import('./services/mapKit.ts')
           .then((m) => m.createMapKit(injector))
           .catch((error: unknown) => {
             made = null;

@@ -4,8 +4,9 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { Coupon } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { formatDate } from '../dates.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 
 export const DISCOUNT_TEXTS = {
@@ -70,7 +71,7 @@ export const DiscountCtrl: ScreenLogic<DiscountScope> = (ctx) => {
     const userId = await currentUserId(ctx.app);
     if (userId === undefined) return ui.hideLoading();
     Coupon.find(
-      { filter: { where: { userId }, order: 'created  DESC' } },
+      { filter: { where: { userId }, order: NEWEST_FIRST } },
       (coupons) => {
         scope.coupons = Array.isArray(coupons) ? coupons : [];
         ui.hideLoading();

@@ -16,7 +16,7 @@ import type {
   PositionError,
   PositionFix,
 } from '../../platform/map/types.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 import defaultMarkerIcon from '../../img/marker.png';
 
 export const TEXTS = {

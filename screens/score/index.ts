@@ -1,7 +1,7 @@
 // The rating page: the app-store page of this phone's platform, in a frame. Its address is a
 // server setting.
 import type { ScreenLogic } from '../context.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 
 export const RATE_URL_KEYS: Readonly<Record<string, string>> = {
   Android: 'androidAppRateUrl',

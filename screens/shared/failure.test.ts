@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureText, reasonText } from './failureText.ts';
+import { failureText, reasonText } from './failure.ts';
 
 const answer = (status: number, error?: Record<string, unknown>) => ({
   status,

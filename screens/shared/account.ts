@@ -1,4 +1,4 @@
-// What the account screens use of the User resource, and helpers for its answers.
+// What the screens use of the User resource, and helpers for its answers.
 import type { UserResource } from '../../app/core.ts';
 import type { User } from '../../resources/records.ts';
 
@@ -18,15 +18,6 @@ export function smsCode(text: unknown): number | null {
   if (typeof text !== 'string' || !/^[0-9]+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
-}
-
-/** A failure as the log may show it: the status only, never the request or its body. */
-export function failureStatus(httpResponse: unknown): string {
-  const status =
-    httpResponse && typeof httpResponse === 'object'
-      ? (httpResponse as { status?: unknown }).status
-      : undefined;
-  return `status ${typeof status === 'number' ? status : 'unknown'}`;
 }
 
 /** The user record an answer carries, if it carries one. */

@@ -92,3 +92,12 @@ export function reasonText(httpResponse: unknown): string | null {
 export function failureText(httpResponse: unknown, generic: string): string {
   return reasonText(httpResponse) ?? generic;
 }
+
+/** A failure as the log may show it: the status only, never the request or its body. */
+export function failureStatus(httpResponse: unknown): string {
+  const status =
+    httpResponse && typeof httpResponse === 'object'
+      ? (httpResponse as { status?: unknown }).status
+      : undefined;
+  return `status ${typeof status === 'number' ? status : 'unknown'}`;
+}
