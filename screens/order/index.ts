@@ -8,6 +8,7 @@ import { failureStatus } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { spaceNumber, statusView, type StatusView } from '../shared/orderStatus.ts';
 import { currentUserId } from '../../app/currentUser.ts';
+import { isTransition } from '../../app/routes.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
 
@@ -89,8 +90,7 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
   });
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.order' || event.fromState.name !== 'tab.orderDetail') return;
-    if (event.fromParams.reload === true) void load();
+    if (isTransition(event, 'tab.order', 'tab.orderDetail') && event.fromParams.reload === true) void load();
   });
 
   void load();

@@ -7,6 +7,7 @@ import { failureMessage } from '../../platform/pay/index.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
 import { formatDate } from '../shared/dates.ts';
 import { alipayRequest, payableAfter, signingUrl, wechatRequest } from './requests.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const PAY_TEXTS = {
   zeroCost: '您的订单支付金额为0，已经支付成功，欢迎您下次停车！',
@@ -111,7 +112,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   };
 
   const back = (): void => {
-    ctx.params.reload = true;
+    paramsAt(ctx, 'tab.payDetail').reload = true;
     nav.back();
   };
 
@@ -187,17 +188,16 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   };
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.payDetail') return;
-    if (event.fromState.name === 'tab.orderDetail') {
+    if (isTransition(event, 'tab.payDetail', 'tab.orderDetail')) {
       const order = event.toParams.payOrder;
       if (!order || typeof order !== 'object') return;
-      scope.payOrder = order as Order;
-      const cost = (order as Order).cost;
+      scope.payOrder = order;
+      const cost = order.cost;
       scope.cost = isCost(cost) ? cost : undefined;
       scope.realPay = scope.cost;
-    } else if (event.fromState.name === 'tab.discount') {
+    } else if (isTransition(event, 'tab.payDetail', 'tab.discount')) {
       const coupon = event.fromParams.coupon;
-      if (coupon && typeof coupon === 'object') takeCoupon(coupon as Coupon);
+      if (coupon && typeof coupon === 'object') takeCoupon(coupon);
     }
   });
 
