@@ -3,7 +3,7 @@
 // transition is matched by the names of its states.
 import type { StateDeclaration } from '../platform/router/index.ts';
 import type { ViewData } from '../platform/router/views.ts';
-import type { Coupon, Order, ScrollImage } from '../resources/records.ts';
+import type { Coupon, Id, Order, ScrollImage } from '../resources/records.ts';
 
 export type RouteDeclaration = StateDeclaration<ViewData>;
 
@@ -51,7 +51,7 @@ export const routeTable = [
   child('chats', '/chats', 'tab-chats', 'tab-chats', 'ChatsCtrl'),
   child('perCenter', '/perCenter', 'tab-chats', 'tab-personCenter', 'ChatsCtrl'),
   child('order', '/order', 'tab-chats', 'order', 'OrderCtrl', { reload: false }),
-  child('payDetail', '/payDetail', 'tab-chats', 'tab-payDetail', 'PayCtrl', { payOrder: {} }),
+  child('payDetail', '/payDetail?orderId', 'tab-chats', 'tab-payDetail', 'PayCtrl', { payOrder: {} }),
   child('orderDetail', '/orderDetail/:orderId', 'tab-chats', 'orderDetail', 'OrderDetailCtrl'),
   child('ordernavigation', '/ordernavigation', 'tab-chats', 'navigation', 'OrderNavigationCtrl', { navUrl: '' }),
   child('collection', '/collection', 'tab-chats', 'collection', 'CollectionCtrl'),
@@ -72,22 +72,25 @@ type NavTarget = { navUrl: string };
 export type RoutePageState = 'tab.nav' | 'tab.appointmentNavigation' | 'tab.ordernavigation';
 
 /**
- * What a state's page receives (its address parameters, as text, and its carried ones), and
+ * What a state's page receives (its address parameters, as text when read from an address, and its carried ones), and
  * what it hands back by writing onto that very object before going back.
  */
 export type StateParams = {
   'tab.activityDetail': { info: ScrollImage };
-  'tab.parkingDetail': { parkId: string };
-  'tab.appointment': { parkId: string };
+  'tab.parkingDetail': { parkId: Id };
+  'tab.appointment': { parkId: Id };
   'tab.nav': NavTarget;
   'tab.appointmentNavigation': NavTarget;
   'tab.ordernavigation': NavTarget;
   /** `reload`: an order changed on a page opened from the list. */
   'tab.order': { reload: boolean };
-  /** `reload` handed back: the order was paid or its payment recorded. */
-  'tab.payDetail': { payOrder: Order; reload?: boolean };
+  /**
+   * `payOrder`: the order record the detail hands over; `orderId` (in the address) reads it
+   * again after a reload. `reload` handed back: the order was paid or its payment recorded.
+   */
+  'tab.payDetail': { payOrder: Order; orderId?: Id; reload?: boolean };
   /** `reload` handed back: the order changed here or on its payment page. */
-  'tab.orderDetail': { orderId: string; reload?: boolean };
+  'tab.orderDetail': { orderId: Id; reload?: boolean };
   /** `coupon` handed back: the coupon chosen for a payment. */
   'tab.discount': { coupon?: Coupon };
 };

@@ -107,7 +107,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
         // One payment page at a time: free again once this page shows again.
         opening.run((done) => {
           openingDone = done;
-          nav.go('tab.payDetail', { payOrder: order });
+          // The id goes into the address too: a reload of the payment page loads the order by it.
+          nav.go('tab.payDetail', { payOrder: order, orderId: order.id });
         });
       },
 
