@@ -2,11 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicVueSplit } from './scripts/ionicVueSplit.ts';
+import { BUILD_TARGET } from './scripts/webview.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   plugins: [vue(), ionicVueSplit(root)],
   // The phone web views this app runs in preload modules themselves.
-  build: { outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
+  build: { target: BUILD_TARGET, outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
 });

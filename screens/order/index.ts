@@ -3,9 +3,11 @@
 // Payments kept on the phone are written again before each load.
 import type { ScreenLogic } from '../context.ts';
 import type { Order } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { formatDate } from '../dates.ts';
-import { signedInUserId, spaceNumber, statusView, type StatusView } from './status.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
+import { spaceNumber, statusView, type StatusView } from '../shared/orderStatus.ts';
+import { currentUserId } from '../../app/currentUser.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
 
@@ -53,12 +55,12 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
   /** Kept payments first, so the list shows what the server recorded of them. */
   const fetchOrders = async (): Promise<void> => {
     await keeper.flush();
-    const userId = signedInUserId(ctx);
+    const userId = await currentUserId(ctx.app);
     // No user id: a query without it would not be the user's list.
-    if (userId === null) return;
+    if (userId === undefined) return;
     await new Promise<void>((resolve) => {
       Order.find(
-        { filter: { where: { userId }, include: ['park'], order: 'created  DESC' } },
+        { filter: { where: { userId }, include: ['park'], order: NEWEST_FIRST } },
         (orders) => {
           scope.orders = Array.isArray(orders) ? orders : [];
           resolve();

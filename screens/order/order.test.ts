@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import type { Order } from '../../resources/records.ts';
-import { PaymentKeeper } from '../pay/kept.ts';
+import { PaymentKeeper } from '../services/paymentKeeper.ts';
 import { OrderCtrl, orderRow } from './index.ts';
 import { OrderDetailCtrl, ORDER_DETAIL_TEXTS } from '../orderDetail/index.ts';
 
@@ -12,6 +12,7 @@ function keeperFor(Order: unknown) {
     Order: () => Order as never,
     Coupon: () => fakeResource(['upsert'] as const),
     userId: () => 7,
+    knownUserId: async () => 7,
     notify: () => undefined,
     log: { debug: () => undefined, error: () => undefined },
   });

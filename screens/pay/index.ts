@@ -4,8 +4,8 @@
 import type { ScreenLogic } from '../context.ts';
 import type { Coupon, Order } from '../../resources/records.ts';
 import { failureMessage } from '../../platform/pay/index.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { formatDate } from '../dates.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { formatDate } from '../shared/dates.ts';
 import { alipayRequest, payableAfter, signingUrl, wechatRequest } from './requests.ts';
 
 export const PAY_TEXTS = {
@@ -35,7 +35,7 @@ export const ALIPAY_OUTCOMES: Readonly<Record<string, AlipayOutcome>> = {
 export const ALIPAY_OTHERWISE: AlipayOutcome = { text: '支付失败', record: false, back: false };
 
 export function alipayOutcome(status: unknown): AlipayOutcome {
-  return typeof status === 'string' && Object.hasOwn(ALIPAY_OUTCOMES, status)
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(ALIPAY_OUTCOMES, status)
     ? (ALIPAY_OUTCOMES[status] ?? ALIPAY_OTHERWISE)
     : ALIPAY_OTHERWISE;
 }

@@ -4,7 +4,7 @@ import { MemoryStorage } from '../../platform/storage/index.ts';
 import { PayBridgeFailure, type AlipayRequest, type PayBridges, type WechatPayRequest } from '../../platform/pay/index.ts';
 import type { PaySettings } from '../../app/buildSettings.ts';
 import type { Coupon, Order } from '../../resources/records.ts';
-import { PaymentKeeper } from './kept.ts';
+import { PaymentKeeper } from '../services/paymentKeeper.ts';
 import { PAY_TEXTS, PayCtrl, PayType } from './index.ts';
 import { signingUrl, toFen } from './requests.ts';
 
@@ -76,6 +76,7 @@ function setup(order: Order = awaiting()) {
     Order: () => Order,
     Coupon: () => Coupon,
     userId: () => 7,
+    knownUserId: async () => 7,
     notify: (text) => notices.push(text),
     log: { debug: () => undefined, error: () => undefined },
   });

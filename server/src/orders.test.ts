@@ -303,7 +303,6 @@ describe('cancellation and payment', () => {
   it.each([
     ['completes an order not started', Status.NotStarted, { status: 200, realPay: 0 }],
     ['reopens a cancelled order', Status.Cancelled, { status: 100 }],
-    ['cancels an order in progress', Status.InProgress, { status: '400' }],
     ['pays more than the cost', Status.AwaitingPayment, { status: 200, realPay: 50 }],
     ['pays without an amount', Status.AwaitingPayment, { status: 200 }],
     ['sets an unknown status', Status.AwaitingPayment, { status: 'paid' }],
@@ -354,11 +353,15 @@ describe('cancellation and payment', () => {
     expect((await Order.findById(second.id))?.status).toBe(Status.AwaitingPayment);
   });
 
-  it('names a move the order cannot make by its code', async () => {
-    const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.InProgress });
-    const res = await save({ ...(await loaded(o)), status: '400' });
-    expect(res.status).toBe(422);
-    expect((res.body.error as Rec).code).toBe('ORDER_STATUS');
+  it.each([
+    ['a cancellation of an order in progress: the state moved on', Status.InProgress, '400', 409],
+    ['a cancellation of an order awaiting payment', Status.AwaitingPayment, '400', 409],
+    ['a completion of an order in progress', Status.InProgress, '200', 422],
+  ])('names a move the order cannot make by its code: %s', async (_name, from, to, status) => {
+    const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: from });
+    const res = await save({ ...(await loaded(o)), status: to });
+    expect([res.status, (res.body.error as Rec).code]).toEqual([status, 'ORDER_STATUS']);
+    expect((await Order.findById(o.id))?.status).toBe(from);
   });
 
   it('refuses to settle an order that has no cost', async () => {

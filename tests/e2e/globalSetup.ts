@@ -2,6 +2,7 @@
 // of the demo data, and the release build of the app aimed at it, served on a free port.
 // POST /__reset on the app's address restarts the server on newly reset data.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,8 @@ import { releaseConfig } from '../../scripts/build.ts';
 import { serveFolder } from './staticServer.ts';
 
 export const SMS_TEST_CODE = '246810';
+// The gate account's password for this run, as an operator would set it.
+const GATE_PASSWORD = randomBytes(12).toString('base64url');
 export const REQUEST_TIMEOUT_MS = 5000;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -21,6 +24,7 @@ declare module 'vitest' {
     appUrl: string;
     apiUrl: string;
     smsCode: string;
+    gatePassword: string;
   }
 }
 
@@ -61,11 +65,13 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
     HOST: '127.0.0.1',
     TESMORA_DATA: dataDir,
     TESMORA_SMS_TEST_CODE: SMS_TEST_CODE,
+    TESMORA_GATE_PASSWORD: GATE_PASSWORD,
     // Every test runs from one address and may ask one number for a second code
     // at once; the per-number and per-account throttles stay as they are.
     TESMORA_SMS_INTERVAL_S: '0',
     TESMORA_SMS_PER_CLIENT_HOUR: '0',
     TESMORA_LOGIN_FAILS_PER_CLIENT: '0',
+    TESMORA_PWD_CHECK_FAILS_PER_CLIENT: '0',
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -126,6 +132,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('appUrl', site.url);
   project.provide('apiUrl', apiUrl);
   project.provide('smsCode', SMS_TEST_CODE);
+  project.provide('gatePassword', GATE_PASSWORD);
 
   return async () => {
     await site.close();

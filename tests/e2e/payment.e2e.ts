@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   apiUrl,
+  gatePassword,
   newPage,
   openApp,
   rememberedSession,
@@ -18,7 +19,7 @@ import {
 
 type Rec = Record<string, unknown>;
 
-const GATE = { mobile: '13900000000', password: process.env.TESMORA_GATE_PASSWORD || 'tesmora-gate' };
+const GATE = { mobile: '13900000000', password: gatePassword };
 const HOUR = 60 * 60_000;
 
 async function api<T = Rec>(method: string, path: string, token?: string, body?: unknown): Promise<T> {

@@ -4,6 +4,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { HttpError, conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { checkAndHold, lockOf, spaceKey, userKey } from '../locks.ts';
 import { ownRecordOnly, setupOrderRelations } from '../relations.ts';
 import { publicSpace } from './park.ts';
 import { isOpenAt, toDate } from '../time.ts';
@@ -15,16 +16,6 @@ export const HOLD_MS = 15 * 60_000;
 const HIDDEN_FROM_OWNERS = ['couponId', 'realPay'];
 /** How far the phone's clock may be off before the server's own time is used. */
 export const CLOCK_SKEW_MS = 5 * 60_000;
-
-/** Runs tasks one after another, so two writes never check the same state. */
-export function serial(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>) => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
 
 /** What is left to pay of `cost` after a coupon worth `value`, to the fen and never below 0. */
 export function amountDue(cost: number, value: unknown): number {
@@ -43,7 +34,7 @@ export function setupOrder(app: LoopBackApp): void {
   const Park = app.models.Park as ModelClass;
   const ParkSpace = app.models.ParkSpace as ModelClass;
   const Coupon = app.models.Coupon as ModelClass;
-  const lock = serial();
+  const lock = lockOf(app);
 
   // An order not started by its deadline is cancelled; this runs before
   // every read, so no answer ever shows an expired order as open. Each write
@@ -176,13 +167,12 @@ export function setupOrder(app: LoopBackApp): void {
   Order.beforeRemote('create', async (ctx) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
-    // Checked and stored under one lock: two taps cannot both reserve.
-    await new Promise<void>((resolveHook, rejectHook) => {
-      lock(async () => {
-        ctx.args.data = await newOrder(data, me);
-        resolveHook();
-        await waitForResult(ctx);
-      }).catch(rejectHook);
+    // Checked and stored under the lock of the account and of the space:
+    // two taps cannot both reserve, nor two drivers the same space.
+    const keys = [userKey(me)];
+    if (data.parkSpaceId !== undefined && data.parkSpaceId !== null) keys.push(spaceKey(data.parkSpaceId));
+    await checkAndHold(lock, keys, ctx, async () => {
+      ctx.args.data = await newOrder(data, me);
     });
   });
 
@@ -195,6 +185,8 @@ export function setupOrder(app: LoopBackApp): void {
     if (!Number.isInteger(to)) throw invalid('status must be an order status code');
     if (to === from) return clean;
     if (from === Status.NotStarted && to === Status.Cancelled) return { ...clean, status: to };
+    // Most often the gate has just let the car in: the state moved on, so a conflict.
+    if (to === Status.Cancelled) throw conflict(`this order is no longer waiting to start (status ${String(from)}), so it cannot be cancelled`, 'ORDER_STATUS');
     if (from === Status.AwaitingPayment && to === Status.Completed) {
       if (typeof stored.cost !== 'number' || !Number.isFinite(stored.cost)) throw conflict('this order has no cost to pay yet');
       const cost = stored.cost;
@@ -222,14 +214,12 @@ export function setupOrder(app: LoopBackApp): void {
   const guardChange = (find: StoredFinder) => async (ctx: RemoteContext) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
-    await new Promise<void>((resolveHook, rejectHook) => {
-      lock(async () => {
-        const stored = await find(ctx, data);
-        if (!stored) throw notFound('order not found');
-        ctx.args.data = await change(stored, data, me);
-        resolveHook();
-        await waitForResult(ctx);
-      }).catch(rejectHook);
+    // Under the account's lock, which the gate takes too: a cancellation and
+    // an arrival of one order never both pass their checks.
+    await checkAndHold(lock, [userKey(me)], ctx, async () => {
+      const stored = await find(ctx, data);
+      if (!stored) throw notFound('order not found');
+      ctx.args.data = await change(stored, data, me);
     });
   };
   guardUpdates(Order, guardChange);
@@ -240,23 +230,6 @@ export function setupOrder(app: LoopBackApp): void {
     // The account of an order: for its driver and the owner of its space.
     authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user', 'prototype.__get__parkSpace'],
     owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park', 'prototype.__get__coupon'],
-    admin: ['gate'],
-  });
-}
-
-// The lock must stay held until the write it checked has been stored. The
-// remote call finishes (or fails) after the before-hook; this waits for the
-// response to end, bounded so a stalled client cannot hold the lock.
-function waitForResult(ctx: RemoteContext): Promise<void> {
-  return new Promise((resolve) => {
-    const res = ctx.res;
-    if (res.writableEnded) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, 5_000);
-    res.once('finish', done);
-    res.once('close', done);
+    gate: ['gate'],
   });
 }
