@@ -155,7 +155,8 @@ function inspect(): Finding[] {
       if (scale * devicePixelRatio > 1.01) found.push({ kind: 'blurred', what: `${el.currentSrc.split('/').pop()} ×${scale.toFixed(2)}` });
     }
 
-    if (ownText && !(el instanceof HTMLButtonElement && el.disabled) && !el.closest('[disabled], .leaflet-container, iframe')) {
+    // A framework element with a shadow root draws its text on a background of its own inside.
+    if (ownText && !el.shadowRoot && !(el instanceof HTMLButtonElement && el.disabled) && !el.closest('[disabled], .leaflet-container')) {
       const bg = background(el);
       if (bg) {
         const fg = rgba(s.color);
@@ -190,6 +191,9 @@ async function lookAt(page: Page, shot: string): Promise<string[]> {
 
 async function pageIn(look: Look, width: number, session: Record<string, string> | null): Promise<Page> {
   const page = await newPage({ viewport: { width, height: 844 } });
+  // The phone knows where it is: beside the demo lots in Jinan.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 36.6674, longitude: 117.1401 });
   await page.addInitScript((name) => {
     (window as unknown as { CapacitorCustomPlatform: { name: string } }).CapacitorCustomPlatform = { name };
   }, PLATFORM[look]);
@@ -290,7 +294,6 @@ describe('the main pages on 360 and 390 px phones, in both looks', () => {
       }
       await page.context().close();
 
-      console.log(found.join("\n"));
       // A new account: the empty lists.
       const empty = await pageIn(look, width, await freshSession());
       await openApp(empty, '#/tab/chats');
