@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
+import { withOrigin } from './addresses.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
 import { checkStreamOptions, refusePatternArguments, requestGuard } from './guard.ts';
@@ -277,9 +278,7 @@ async function buildApp(
   remotes.after('**', async (ctx) => {
     const c = ctx as { result?: unknown };
     if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
-      c.result = JSON.parse(JSON.stringify(c.result), (_key, value: unknown) =>
-        typeof value === 'string' && value.startsWith(PUBLIC_PREFIX) ? origin + value : value,
-      );
+      c.result = JSON.parse(withOrigin(JSON.stringify(c.result), PUBLIC_PREFIX, origin));
     }
   });
 
