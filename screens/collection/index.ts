@@ -1,6 +1,7 @@
 // The favourites: the user's kept lots, newest first; a row opens the lot in the mine stack.
 import type { ScreenLogic } from '../context.ts';
 import type { Favour, Park } from '../../resources/records.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 
@@ -15,8 +16,6 @@ export interface CollectionScope {
   /** One row per favourite whose lot came with it, in list order. */
   readonly rows: FavouriteRow[];
 }
-
-export const COLLECTION_ORDER = 'created  DESC';
 
 export function favouriteRows(favours: readonly Favour[]): FavouriteRow[] {
   return favours.flatMap((favour) => {
@@ -43,7 +42,7 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
       return;
     }
     Favour.find(
-      { filter: { where: { favorerId: userId }, include: ['park', 'favorer'], order: COLLECTION_ORDER } },
+      { filter: { where: { favorerId: userId }, include: ['park', 'favorer'], order: NEWEST_FIRST } },
       (favours) => {
         ctx.ui.hideLoading();
         scope.favours = Array.isArray(favours) ? favours : [];

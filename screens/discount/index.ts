@@ -4,9 +4,11 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { Coupon } from '../../resources/records.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { currentUserId } from '../../app/currentUser.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const DISCOUNT_TEXTS = {
   expired: '您选择的优惠券已过期，请您重新选择',
@@ -54,7 +56,7 @@ export const DiscountCtrl: ScreenLogic<DiscountScope> = (ctx) => {
       if (!scope.choosing) return;
       if (coupon.inDate === false) return ui.toast(DISCOUNT_TEXTS.expired, 'center');
       if (coupon.valid === false) return ui.toast(DISCOUNT_TEXTS.used, 'center');
-      ctx.params.coupon = coupon;
+      paramsAt(ctx, 'tab.discount').coupon = coupon;
       nav.back();
     },
     openModal: () => scope.rule.show(),
@@ -62,15 +64,15 @@ export const DiscountCtrl: ScreenLogic<DiscountScope> = (ctx) => {
   });
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.discount') return;
-    scope.choosing = event.fromState.name === 'tab.payDetail';
+    if (!isTransition(event, 'tab.discount')) return;
+    scope.choosing = isTransition(event, 'tab.discount', 'tab.payDetail');
   });
 
   void ui.showLoading().then(async () => {
     const userId = await currentUserId(ctx.app);
     if (userId === undefined) return ui.hideLoading();
     Coupon.find(
-      { filter: { where: { userId }, order: 'created  DESC' } },
+      { filter: { where: { userId }, order: NEWEST_FIRST } },
       (coupons) => {
         scope.coupons = Array.isArray(coupons) ? coupons : [];
         ui.hideLoading();

@@ -5,10 +5,12 @@ import type { ScreenContext, ScreenLogic } from '../context.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import type { Order, Park } from '../../resources/records.ts';
+import { OrderStatus } from '../../resources/records.ts';
 import { failureStatus, failureText } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
-import { spaceNumber, statusIs, statusView, type StatusView } from '../order/status.ts';
+import { spaceNumber, statusIs, statusView, type StatusView } from '../shared/orderStatus.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const ORDER_DETAIL_TEXTS = {
   loading: '加载中...',
@@ -59,8 +61,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
       status: () => statusView(scope.order?.status),
       action: (): OrderAction => {
         const status = scope.order?.status;
-        if (statusIs(status, 100)) return 'cancel';
-        if (statusIs(status, 102)) return scope.recording ? 'recording' : 'pay';
+        if (statusIs(status, OrderStatus.NotStarted)) return 'cancel';
+        if (statusIs(status, OrderStatus.AwaitingPayment)) return scope.recording ? 'recording' : 'pay';
         return null;
       },
       spaceNum: () => spaceNumber(scope.order?.spaceNum),
@@ -77,13 +79,13 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
             if (!confirmed) return done();
             await ui.showLoading();
             const before = order.status;
-            order.status = '400';
+            order.status = String(OrderStatus.Cancelled);
             Order.upsert(
               order,
               () => {
                 done();
                 ui.hideLoading();
-                ctx.params.reload = true;
+                paramsAt(ctx, 'tab.orderDetail').reload = true;
                 nav.back();
               },
               (httpResponse) => {
@@ -105,7 +107,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
         // One payment page at a time: free again once this page shows again.
         opening.run((done) => {
           openingDone = done;
-          nav.go('tab.payDetail', { payOrder: order });
+          // The id goes into the address too: a reload of the payment page loads the order by it.
+          nav.go('tab.payDetail', { payOrder: order, orderId: order.id });
         });
       },
 
@@ -126,8 +129,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
     ctx.onLeave(() => scope.hideBigImage());
 
     ctx.onTransition((event) => {
-      if (event.fromState.name !== 'tab.payDetail' || event.toState.name !== 'tab.orderDetail') return;
-      if (event.fromParams.reload === true) ctx.params.reload = true;
+      if (!isTransition(event, 'tab.orderDetail', 'tab.payDetail')) return;
+      if (event.fromParams.reload === true) paramsAt(ctx, 'tab.orderDetail').reload = true;
     });
 
     void ui.showLoading(ORDER_DETAIL_TEXTS.loading).then(async () => {

@@ -3,7 +3,7 @@
 // lot, the reservation and the route hand-off.
 import type { ScreenLogic } from '../context.ts';
 import type { Favour, Id, Order, Park, ParkSpace, User } from '../../resources/records.ts';
-import { RESIDENTIAL } from '../../resources/records.ts';
+import { OrderStatus, ParkType } from '../../resources/records.ts';
 import type { PopupLine, PopupOptions } from '../../platform/ui/types.ts';
 import { formatDate } from '../shared/dates.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
@@ -11,14 +11,15 @@ import { failureStatus } from '../shared/failure.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import { currentUserId, withCurrentUserId } from '../../app/currentUser.ts';
+import type { RoutePageState } from '../../app/routes.ts';
 
 export const DETAIL_TEXTS = {
   loading: 'loadinig...',
   signIn: '请先登录',
   refused: {
-    100: '您有尚未开始的订单不能预约',
-    101: '您有正在进行的订单不能预约',
-    102: '您有待付款的订单不能预约',
+    [OrderStatus.NotStarted]: '您有尚未开始的订单不能预约',
+    [OrderStatus.InProgress]: '您有正在进行的订单不能预约',
+    [OrderStatus.AwaitingPayment]: '您有待付款的订单不能预约',
   } as Readonly<Record<number, string>>,
   noSpace: '该停车场暂时没有车位数，请您选择附近停车场',
   checkFailed: '系统或网络错误请重试',
@@ -27,8 +28,9 @@ export const DETAIL_TEXTS = {
   saveFailed: '信息保存失败，请重试',
 } as const;
 
-/** How long a reserved lot or space is held for the driver. */
-export const HOLD_MS = 15 * 60 * 1000;
+/** How long a reserved lot or space is held for the driver; the pop-up's texts say it too. */
+export const HOLD_MINUTES = 15;
+export const HOLD_MS = HOLD_MINUTES * 60 * 1000;
 
 export interface ReservationForm {
   /** The licence plate; absent while the account has none and nothing was typed. */
@@ -69,7 +71,7 @@ export function refusalOf(answer: unknown): string | undefined {
 }
 
 export function isResidential(parkType: unknown): boolean {
-  return parkType === RESIDENTIAL;
+  return parkType === ParkType.Residential;
 }
 
 /** The pop-up of a reservation, line by line. */
@@ -90,7 +92,7 @@ export function reservationPopup(
   };
   const common = { title: '确认信息', inputs: [plate], okText: '确认' };
   if (!space) {
-    return { ...common, body: [name, { text: '请您15分钟内到达停车场，过期自动取消订单！', warn: true }], inputsAt: 1 };
+    return { ...common, body: [name, { text: `请您${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！`, warn: true }], inputsAt: 1 };
   }
   const start = formatDate(space.timeStart, 'HH:mm');
   const finish = formatDate(space.timeFinish, 'HH:mm');
@@ -99,7 +101,7 @@ export function reservationPopup(
     body: [
       name,
       { text: `${space.spaceNum ?? ''}车位 可用时段:${start}--${finish}` },
-      { text: `请于15分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
+      { text: `请于${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
       { text: '请你入场后按照预定的车位号停车，避免影响他人停车。', warn: true },
       { text: `请于${finish}之前离开。`, warn: true },
       { text: `客服电话：${servicePhone}`, warn: true },
@@ -117,7 +119,7 @@ export function orderBody(park: Park, space: ParkSpace | undefined, form: Reserv
 }
 
 /** The logic of one lot-detail page; `navState` is the route page state of its stack. */
-export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
+export function lotDetail(navState: RoutePageState): ScreenLogic<ParkingDetailScope> {
   return (ctx) => {
     const { ui, log } = ctx;
     const Park = ctx.get('Park');

@@ -4,6 +4,7 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ParkResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { Id, Park, ParkSpace } from '../../resources/records.ts';
+import { ParkType } from '../../resources/records.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { isId, userIdNow, withCurrentUserId } from '../../app/currentUser.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
@@ -352,7 +353,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
   const loadLots = (): void => {
     lotsFailed = false;
     Park.find(
-      { filter: { where: { parkType: 1 } } },
+      { filter: { where: { parkType: ParkType.Residential } } },
       (lots) => {
         scope.parks = lots.filter((lot) => isId(lot.id));
       },

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import compression from 'compression';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { withOrigin } from './addresses.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
@@ -283,6 +284,9 @@ async function buildApp(
   });
 
   app.use(cors);
+  // Answers go out compressed where the caller accepts it (a change stream marks itself as
+  // not to be compressed, so each event still goes out as it comes).
+  app.use(compression() as unknown as Middleware);
   app.post('/wxSign', (req, res) => void wxSign(req, res));
   app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
   app.use('/api', requestGuard);

@@ -1,5 +1,6 @@
-// How an order's status shows: one word and one colour per code, matched on the code's text
-// so that 400 and "400" (what a cancellation writes) look alike.
+// How an order's status shows, on every page that shows one: one word and one colour per code,
+// matched on the code's text so that 400 and "400" (what a cancellation writes) look alike.
+import { OrderStatus, type OrderStatusCode } from '../../resources/records.ts';
 
 export type StatusColour = 'grey' | 'blue' | 'orange' | 'green' | 'red';
 
@@ -14,11 +15,11 @@ export interface StatusView {
 }
 
 const VIEWS: Readonly<Record<string, StatusView>> = {
-  '100': { word: '未开始', detailWord: '未开始', colour: 'grey', showsCost: false },
-  '101': { word: '正在进行', detailWord: '正在进行...', colour: 'blue', showsCost: false },
-  '102': { word: '待付款', detailWord: '待付款', colour: 'orange', showsCost: true },
-  '200': { word: '已完成', detailWord: '已完成', colour: 'green', showsCost: true },
-  '400': { word: '已取消', detailWord: '已取消', colour: 'red', showsCost: false },
+  [OrderStatus.NotStarted]: { word: '未开始', detailWord: '未开始', colour: 'grey', showsCost: false },
+  [OrderStatus.InProgress]: { word: '正在进行', detailWord: '正在进行...', colour: 'blue', showsCost: false },
+  [OrderStatus.AwaitingPayment]: { word: '待付款', detailWord: '待付款', colour: 'orange', showsCost: true },
+  [OrderStatus.Completed]: { word: '已完成', detailWord: '已完成', colour: 'green', showsCost: true },
+  [OrderStatus.Cancelled]: { word: '已取消', detailWord: '已取消', colour: 'red', showsCost: false },
 };
 
 /** The view of a status, or null for anything that is none of the five codes. */
@@ -33,5 +34,5 @@ export function spaceNumber(space: unknown): string {
   return String(space);
 }
 
-export const statusIs = (status: unknown, code: number): boolean =>
+export const statusIs = (status: unknown, code: OrderStatusCode): boolean =>
   (typeof status === 'number' || typeof status === 'string') && String(status) === String(code);
