@@ -49,11 +49,12 @@ export function checkBundle(dir: string): { status: number | null; output: strin
 }
 
 describe('the release bundle', () => {
+  // The check runs in its own process: on a busy machine it takes longer than a unit test's default.
   it('uses no syntax or built-in beyond the oldest web view', () => {
     const result = checkBundle(join(work, 'dist'));
     expect(result.output).toMatch(/passed/);
     expect(result.status).toBe(0);
-  });
+  }, 60_000);
 
   it.each([
     ['a class static block (Chromium 94)', 'export class A { static { A.x = 1; } }'],

@@ -24,20 +24,29 @@ function setup(options: { userId?: Id | null; stored?: unknown; known?: Promise<
 
 const order = (): Order => ({ id: 31, userId: 7, status: 102, cost: 12, park: { id: 3, name: '泉城广场停车场' } });
 const coupon = (): Coupon => ({ id: 55, userId: 7, value: 5, valid: true, inDate: true, region: '济南市' });
+const CONFIRMED = Date.parse('2027-01-01T08:00:00.000Z');
+const payTime = new Date(CONFIRMED).toISOString();
+
+/** A storage that is full or denied. */
+class RefusingStorage extends MemoryStorage {
+  override setItem(): void {
+    throw new DOMException('quota', 'QuotaExceededError');
+  }
+}
 
 describe('PaymentKeeper', () => {
   it('keeps the payment before anything is sent, and drops it once order and coupon are recorded', async () => {
     const { keeper, Order, Coupon, store } = setup();
     const record = order();
-    const outcome = keeper.settle(record, { realPay: 7, coupon: coupon() });
-    expect(keeper.all()).toEqual([{ userId: '7', orderId: 31, realPay: 7, couponId: 55 }]);
-    expect(Order.upsert.calls[0]?.last).toEqual({ ...order(), status: 200, realPay: 7, couponId: 55 });
+    const outcome = keeper.settle(record, { realPay: 7, coupon: coupon(), confirmedAt: CONFIRMED });
+    expect(keeper.all()).toEqual([{ userId: '7', orderId: 31, realPay: 7, couponId: 55, payTime }]);
+    expect(Order.upsert.calls[0]?.last).toEqual({ ...order(), status: 200, realPay: 7, couponId: 55, payTime });
     // Nothing of the payment shows before the server took it.
     expect(record.status).toBe(102);
     Order.upsert.calls[0]?.succeed({});
     await settle();
     expect(record).toMatchObject({ status: 200, realPay: 7, couponId: 55 });
-    expect(keeper.all()).toEqual([{ userId: '7', orderId: 31, realPay: 7, couponId: 55, orderRecorded: true }]);
+    expect(keeper.all()).toEqual([{ userId: '7', orderId: 31, realPay: 7, couponId: 55, payTime, orderRecorded: true }]);
     Coupon.upsert.calls[0]?.succeed({});
     await expect(outcome).resolves.toBe('recorded');
     expect(JSON.parse(store.getItem(KEPT_PAYMENTS_KEY) ?? '')).toEqual([]);
@@ -46,7 +55,7 @@ describe('PaymentKeeper', () => {
   it('never marks the coupon when the order write fails; tells the user; writes both again on the next flush', async () => {
     const { keeper, Order, Coupon, notices } = setup();
     const record = order();
-    const outcome = keeper.settle(record, { realPay: 7, coupon: coupon() });
+    const outcome = keeper.settle(record, { realPay: 7, coupon: coupon(), confirmedAt: CONFIRMED });
     Order.upsert.calls[0]?.fail({ status: 0 });
     await expect(outcome).resolves.toBe('kept');
     expect(record.status).toBe(102);
@@ -55,7 +64,8 @@ describe('PaymentKeeper', () => {
     expect(keeper.isKept('31')).toBe(true);
 
     const flushed = keeper.flush();
-    expect(Order.upsert.calls[1]?.last).toEqual({ id: 31, realPay: 7, status: 200, couponId: 55 });
+    // Written again with the moment it was confirmed: the coupon is judged as of then.
+    expect(Order.upsert.calls[1]?.last).toEqual({ id: 31, realPay: 7, status: 200, couponId: 55, payTime });
     Order.upsert.calls[1]?.succeed({});
     await settle();
     expect(Coupon.upsert.calls[0]?.last).toEqual({ id: 55, valid: false });
@@ -154,6 +164,102 @@ describe('PaymentKeeper', () => {
     Order.upsert.calls[0]?.succeed({});
     await settle();
     expect(flushed).toBe(true);
+  });
+
+  describe('with a storage that throws', () => {
+    function refusing() {
+      const Order = fakeResource(['upsert'] as const);
+      const Coupon = fakeResource(['upsert'] as const);
+      const notices: string[] = [];
+      const keeper = new PaymentKeeper({
+        store: new RefusingStorage(),
+        Order: () => Order,
+        Coupon: () => Coupon,
+        userId: () => 7,
+        knownUserId: async () => 7,
+        notify: (text) => notices.push(text),
+        log: { debug: () => undefined, error: () => undefined },
+      });
+      return { keeper, Order, Coupon, notices };
+    }
+
+    it('still writes the order and records it', async () => {
+      const { keeper, Order, Coupon, notices } = refusing();
+      const record = order();
+      const outcome = keeper.settle(record, { realPay: 7, coupon: coupon(), confirmedAt: CONFIRMED });
+      expect(Order.upsert.calls).toHaveLength(1);
+      Order.upsert.calls[0]?.succeed({});
+      await settle();
+      Coupon.upsert.calls[0]?.succeed({});
+      await expect(outcome).resolves.toBe('recorded');
+      expect(record.status).toBe(200);
+      expect(notices).toEqual([]);
+    });
+
+    it('says plainly when a failed write could not be kept on the phone, and writes it again while the app runs', async () => {
+      const { keeper, Order, notices } = refusing();
+      const outcome = keeper.settle(order(), { realPay: 12, confirmedAt: CONFIRMED });
+      Order.upsert.calls[0]?.fail({ status: 0 });
+      await expect(outcome).resolves.toBe('kept');
+      expect(notices).toEqual([KEPT_TEXTS.notStored]);
+      expect(keeper.isKept(31)).toBe(true);
+      const flushed = keeper.flush();
+      Order.upsert.calls[1]?.succeed({});
+      await flushed;
+      expect(keeper.all()).toEqual([]);
+    });
+
+    it('a storage that cannot even be read, and a write that throws, never make a flush fail', async () => {
+      const store = new MemoryStorage({ [KEPT_PAYMENTS_KEY]: JSON.stringify([{ userId: '7', orderId: 31, realPay: 12 }]) });
+      const keeper = new PaymentKeeper({
+        store,
+        Order: () => ({ upsert: () => { throw new TypeError('no transport'); } }),
+        Coupon: () => ({ upsert: () => undefined }),
+        userId: () => 7,
+        knownUserId: async () => 7,
+        notify: () => undefined,
+        log: { debug: () => undefined, error: () => undefined },
+      });
+      await expect(keeper.flush()).resolves.toBeUndefined();
+      expect(keeper.isKept(31)).toBe(true);
+      const unreadable = new PaymentKeeper({
+        store: { getItem: () => { throw new DOMException('denied', 'SecurityError'); }, setItem: () => undefined, removeItem: () => undefined } as never,
+        Order: () => ({ upsert: () => undefined }),
+        Coupon: () => ({ upsert: () => undefined }),
+        userId: () => 7,
+        knownUserId: async () => 7,
+        notify: () => undefined,
+        log: { debug: () => undefined, error: () => undefined },
+      });
+      await expect(unreadable.flush()).resolves.toBeUndefined();
+    });
+  });
+
+  it('tells who listens when the server took a payment', async () => {
+    const { keeper, Order } = setup();
+    const recorded: unknown[] = [];
+    keeper.onRecorded((id) => recorded.push(id));
+    void keeper.settle(order(), { realPay: 12 });
+    expect(recorded).toEqual([]);
+    Order.upsert.calls[0]?.succeed({});
+    await settle();
+    expect(recorded).toEqual([31]);
+  });
+
+  it('holds an order until the time given or its release, also across a reload', () => {
+    const { keeper, store } = setup();
+    const now = Date.now();
+    keeper.hold(31, now + 5_000);
+    keeper.hold(33, now + 9_000);
+    expect([keeper.heldUntil('31', now + 4_999), keeper.heldUntil(31, now + 5_000), keeper.heldUntil(32, now)]).toEqual([now + 5_000, 0, 0]);
+    keeper.release(33);
+    // The app starts again on the same storage: the order is still held.
+    const restart = () =>
+      new PaymentKeeper({ store, Order: () => fakeResource(['upsert'] as const), Coupon: () => fakeResource(['upsert'] as const), userId: () => 7, knownUserId: async () => 7, notify: () => undefined, log: console });
+    const again = restart();
+    expect([again.heldUntil(31, now), again.heldUntil(33, now)]).toEqual([now + 5_000, 0]);
+    again.release(31);
+    expect(restart().heldUntil(31, now)).toBe(0);
   });
 
   it('reads a store that holds no list as empty', () => {

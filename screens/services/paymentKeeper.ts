@@ -1,12 +1,17 @@
 // Payments a bridge confirmed are kept on the phone until the server has recorded them: the
 // order first, then its coupon. A write that failed on the way (no network, server error,
 // signed out) is written again at the next start and whenever the orders list or an order
-// detail loads; a write the server refuses outright is dropped and the user is told.
+// detail loads; a write the server refuses outright is dropped and the user is told. They are
+// kept in memory at once and in storage where storage works, so a full or denied storage
+// never stops the write. The keeper also holds orders whose payment is still unknown, so
+// that no second charge of them starts.
 import type { StorageLike } from '../../platform/storage/index.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
 import { OrderStatus } from '../../resources/records.ts';
 
 export const KEPT_PAYMENTS_KEY = 'tesmora$keptPayments';
+/** Orders held from a new charge, kept across a reload: order id → until (ms since the epoch). */
+export const PAYMENT_HOLDS_KEY = 'tesmora$paymentHolds';
 
 export interface KeptPayment {
   /** The signed-in user who paid: only their session writes it again. */
@@ -14,6 +19,8 @@ export interface KeptPayment {
   orderId: Id;
   realPay: number;
   couponId?: Id;
+  /** When the bridge confirmed it (ISO time): the server judges the coupon as of then. */
+  payTime?: string;
   /** The order is recorded; only the coupon remains. */
   orderRecorded?: boolean;
 }
@@ -37,6 +44,7 @@ export type SettleOutcome = 'recorded' | 'kept' | 'refused';
 
 export const KEPT_TEXTS = {
   kept: '您的付款已完成，正在记录中，请稍后在订单中查看',
+  notStored: '您的付款已完成，但未能记录，手机也无法保存这笔付款以便重试：请勿退出应用，稍后在订单中查看，如仍未完成请联系客服',
   refused: '您的付款未能记录，请联系客服',
   recordedLater: '您的付款已记录',
 } as const;
@@ -61,65 +69,99 @@ function isKeptPayment(value: unknown): value is KeptPayment {
     typeof p === 'object' &&
     typeof p.userId === 'string' &&
     (typeof p.orderId === 'string' || typeof p.orderId === 'number') &&
-    typeof p.realPay === 'number'
+    typeof p.realPay === 'number' &&
+    (p.payTime === undefined || typeof p.payTime === 'string')
   );
 }
 
 export class PaymentKeeper {
   private readonly listeners = new Set<() => void>();
+  private readonly recordedListeners = new Set<(orderId: Id) => void>();
   /** Orders whose write is on its way, with its end: a second writer waits for it instead. */
   private readonly writing = new Map<string, Promise<unknown>>();
+  /** What is kept, as this run knows it; storage holds a copy where it works. */
+  private memory: KeptPayment[] | null = null;
+  /** Orders whose payment is unknown, with the time until which no new charge starts. */
+  private holdList: Map<string, number> | null = null;
 
   constructor(private readonly deps: KeeperDeps) {}
 
   /** Everything kept, of every user. */
   all(): KeptPayment[] {
-    try {
-      const value: unknown = JSON.parse(this.deps.store.getItem(KEPT_PAYMENTS_KEY) ?? '[]');
-      return Array.isArray(value) ? value.filter(isKeptPayment) : [];
-    } catch {
-      return [];
-    }
+    this.memory ??= this.read();
+    return [...this.memory];
   }
 
   isKept(orderId: unknown): boolean {
     return this.all().some((p) => sameId(p.orderId, orderId));
   }
 
-  /** Called on every change of what is kept; answers a function that stops listening. */
+  /** Called on every change of what is kept or held; answers a function that stops listening. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  /** Called with the order's id each time the server has taken a payment. */
+  onRecorded(listener: (orderId: Id) => void): () => void {
+    this.recordedListeners.add(listener);
+    return () => this.recordedListeners.delete(listener);
+  }
+
+  /** No new charge of `orderId` until `until` (ms since the epoch), or its release. */
+  hold(orderId: unknown, until: number): void {
+    this.holds().set(String(orderId), until);
+    this.saveHolds();
+  }
+
+  release(orderId: unknown): void {
+    if (this.holds().delete(String(orderId))) this.saveHolds();
+  }
+
+  /** Until when `orderId` is held, or 0 when it is free. */
+  heldUntil(orderId: unknown, now = Date.now()): number {
+    const until = this.holds().get(String(orderId)) ?? 0;
+    return until > now ? until : 0;
+  }
+
   /**
    * Records a confirmed payment of `order` (the record the pages show): kept first, then the
    * order written with its whole record; only once the server took it does the record show
-   * the payment and the coupon get marked used.
+   * the payment and the coupon get marked used. `confirmedAt` is when the bridge said paid.
    */
-  settle(order: Order, payment: { realPay: number; coupon?: Coupon }): Promise<SettleOutcome> {
+  settle(order: Order, payment: { realPay: number; coupon?: Coupon; confirmedAt?: number }): Promise<SettleOutcome> {
     const userId = this.deps.userId() ?? order.userId;
     const coupon = payment.coupon;
+    const payTime = new Date(payment.confirmedAt ?? Date.now()).toISOString();
     const kept: KeptPayment = {
       userId: String(userId ?? ''),
       orderId: order.id as Id,
       realPay: payment.realPay,
       ...(coupon?.id !== undefined ? { couponId: coupon.id } : {}),
+      payTime,
     };
-    this.put(kept);
+    const stored = this.put(kept);
     const paid: Partial<Order> = {
       realPay: payment.realPay,
       status: OrderStatus.Completed,
       ...(coupon?.id !== undefined ? { couponId: coupon.id } : {}),
     };
-    return this.write(kept, { ...order, ...paid }, coupon, () => Object.assign(order, paid)).then((outcome) => {
-      if (outcome === 'kept') this.deps.notify(KEPT_TEXTS.kept);
+    return this.write(kept, { ...order, ...paid, payTime }, coupon, () => Object.assign(order, paid)).then((outcome) => {
+      if (outcome === 'kept') this.deps.notify(stored ? KEPT_TEXTS.kept : KEPT_TEXTS.notStored);
       return outcome;
     });
   }
 
-  /** Writes again what the signed-in user has kept; resolves when every write has answered. */
+  /** Writes again what the signed-in user has kept; resolves when every write has answered. Never fails. */
   async flush(): Promise<void> {
+    try {
+      await this.flushNow();
+    } catch (error) {
+      this.deps.log.error('writing kept payments failed', error instanceof Error ? error.name : 'error');
+    }
+  }
+
+  private async flushNow(): Promise<void> {
     if (!this.all().length) return;
     // Known now: the writes go out in this turn; else after the start-up read.
     const me = this.deps.userId() ?? (await this.deps.knownUserId());
@@ -131,8 +173,9 @@ export class PaymentKeeper {
     const outcomes = await Promise.all(
       mine.map(async (p) => {
         const withCoupon = p.couponId !== undefined ? { couponId: p.couponId } : {};
+        const withTime = p.payTime !== undefined ? { payTime: p.payTime } : {};
         const coupon = p.couponId !== undefined ? { id: p.couponId, valid: false } : undefined;
-        const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: OrderStatus.Completed, ...withCoupon }, coupon);
+        const outcome = await this.write(p, { id: p.orderId, realPay: p.realPay, status: OrderStatus.Completed, ...withCoupon, ...withTime }, coupon);
         if (outcome === 'recorded') return p.orderRecorded ? 'coupon' : 'order';
         return outcome === 'kept' && !p.orderRecorded ? 'waiting' : 'other';
       }),
@@ -168,6 +211,7 @@ export class PaymentKeeper {
       }
       applied?.();
       this.put({ ...kept, orderRecorded: true });
+      for (const listener of [...this.recordedListeners]) listener(kept.orderId);
     }
     if (coupon && kept.couponId !== undefined) {
       coupon.valid = false;
@@ -179,31 +223,87 @@ export class PaymentKeeper {
     return 'recorded';
   }
 
-  /** Runs one write; resolves null on success, or with the failed answer. */
+  /** Runs one write; resolves null on success, or with the failed answer. A write that throws counts as no answer. */
   private call<B>(action: Write<B>, body: B, model: string): Promise<unknown> {
     return new Promise((resolve) => {
-      action(
-        body,
-        () => resolve(null),
-        (httpResponse) => {
-          this.deps.log.error(`upsert of ${model} failed`, `status ${statusOf(httpResponse)}`);
-          resolve(httpResponse ?? { status: 0 });
-        },
-      );
+      const failed = (httpResponse: unknown): void => {
+        this.deps.log.error(`upsert of ${model} failed`, `status ${statusOf(httpResponse)}`);
+        resolve(httpResponse ?? { status: 0 });
+      };
+      try {
+        action(body, () => resolve(null), failed);
+      } catch {
+        failed({ status: 0 });
+      }
     });
   }
 
-  private put(payment: KeptPayment): void {
+  private holds(): Map<string, number> {
+    if (!this.holdList) {
+      this.holdList = new Map();
+      try {
+        const value: unknown = JSON.parse(this.deps.store.getItem(PAYMENT_HOLDS_KEY) ?? '{}');
+        const now = Date.now();
+        for (const [id, until] of Object.entries(value && typeof value === 'object' ? value : {})) {
+          if (typeof until === 'number' && until > now) this.holdList.set(id, until);
+        }
+      } catch {
+        // Unreadable: nothing is held.
+      }
+    }
+    return this.holdList;
+  }
+
+  private saveHolds(): void {
+    const now = Date.now();
+    const live = [...this.holds()].filter(([, until]) => until > now);
+    try {
+      this.deps.store.setItem(PAYMENT_HOLDS_KEY, JSON.stringify(Object.fromEntries(live)));
+    } catch {
+      // Held in memory for this run all the same.
+    }
+    this.changed();
+  }
+
+  private read(): KeptPayment[] {
+    try {
+      const value: unknown = JSON.parse(this.deps.store.getItem(KEPT_PAYMENTS_KEY) ?? '[]');
+      return Array.isArray(value) ? value.filter(isKeptPayment) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Answers whether storage took it too. */
+  private put(payment: KeptPayment): boolean {
     const rest = this.all().filter((p) => !sameId(p.orderId, payment.orderId));
-    this.save([...rest, payment]);
+    return this.save([...rest, payment]);
   }
 
   private drop(orderId: Id): void {
     this.save(this.all().filter((p) => !sameId(p.orderId, orderId)));
   }
 
-  private save(list: KeptPayment[]): void {
-    this.deps.store.setItem(KEPT_PAYMENTS_KEY, JSON.stringify(list));
-    for (const listener of [...this.listeners]) listener();
+  private save(list: KeptPayment[]): boolean {
+    this.memory = list;
+    let stored = true;
+    try {
+      this.deps.store.setItem(KEPT_PAYMENTS_KEY, JSON.stringify(list));
+    } catch {
+      stored = false;
+      this.deps.log.error('kept payments could not be stored on the phone');
+    }
+    this.changed();
+    return stored;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.log.error(error);
+      }
+    }
   }
 }

@@ -342,6 +342,37 @@ describe('cancellation and payment', () => {
     expect((await Order.findById(o.id))?.status).toBe(status === 200 ? 200 : Status.AwaitingPayment);
   });
 
+  describe('a coupon judged as of the confirmation', () => {
+    const MIN = 60_000;
+    // The coupon ran out 10 minutes ago; the order could be paid from 2 hours ago.
+    it.each([
+      ['confirmed before the coupon ran out, written now', -30 * MIN, 200],
+      ['confirmed after it ran out', -5 * MIN, 422],
+      ['claimed before the order could be paid', -3 * 60 * MIN, 422],
+      ['claimed longer ago than the window', -25 * 60 * MIN, 422],
+      ['claimed in the future', 60 * MIN, 422],
+      ['without a confirmation time', null, 422],
+      ['with a confirmation time that is no time', 'yesterday', 422],
+    ])('%s: HTTP %s', async (_name, offset, status) => {
+      const coupon = await Coupon.create({ userId: f.alice.id, value: 5, deadLineTime: ago(10 * MIN), valid: true });
+      const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12, leaveTime: ago(2 * 60 * MIN) });
+      const payTime = typeof offset === 'number' ? new Date(Date.now() + offset).toISOString() : offset;
+      const res = await save({ ...(await loaded(o)), realPay: 7, status: 200, couponId: coupon.id, ...(payTime === null ? {} : { payTime }) });
+      expect(res.status).toBe(status);
+      expect((await Order.findById(o.id))?.status).toBe(status === 200 ? 200 : Status.AwaitingPayment);
+    });
+
+    it('stores no confirmation time and still refuses a coupon used meanwhile', async () => {
+      const coupon = await Coupon.create({ userId: f.alice.id, value: 5, deadLineTime: ago(10 * MIN), valid: false });
+      const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12, leaveTime: ago(60 * MIN) });
+      const payTime = ago(30 * MIN).toISOString();
+      expect((await save({ ...(await loaded(o)), realPay: 7, status: 200, couponId: coupon.id, payTime })).status).toBe(422);
+      const paid = await save({ ...(await loaded(o)), realPay: 12, status: 200, payTime });
+      expect(paid.status).toBe(200);
+      expect(paid.body).not.toHaveProperty('payTime');
+    });
+  });
+
   it('takes a coupon for one payment only, and a repeated payment of the same order changes nothing', async () => {
     const coupon = await Coupon.create({ userId: f.alice.id, value: 5, deadLineTime: new Date(Date.now() + 86_400_000), valid: true });
     const first = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12 });

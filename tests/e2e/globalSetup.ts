@@ -17,6 +17,7 @@ export const SMS_TEST_CODE = '246810';
 // The gate account's password for this run, as an operator would set it.
 const GATE_PASSWORD = randomBytes(12).toString('base64url');
 export const REQUEST_TIMEOUT_MS = 5000;
+export const PAY_CONFIRMING_MS = 6000;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 declare module 'vitest' {
@@ -112,6 +113,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.VITE_E2E_HOOKS = '1';
   // Short, so that a test of a request that never answers waits seconds, not the default 15.
   process.env.VITE_REQUEST_TIMEOUT_MS = String(REQUEST_TIMEOUT_MS);
+  // A payment being confirmed holds its order for seconds, not minutes.
+  process.env.VITE_PAY_CONFIRMING_MS = String(PAY_CONFIRMING_MS);
   await build(releaseConfig({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
 
   let resetting: Promise<void> = Promise.resolve();

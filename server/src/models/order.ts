@@ -23,6 +23,34 @@ export function amountDue(cost: number, value: unknown): number {
   return Math.max(0, Math.round((cost - off) * 100) / 100);
 }
 
+/** How long after a payment's confirmation its coupon is still judged as of that moment. */
+export const PAY_TIME_WINDOW_VARIABLE = 'TESMORA_PAY_TIME_WINDOW_MIN';
+export const DEFAULT_PAY_TIME_WINDOW_MS = 24 * 60 * 60_000;
+
+export function payTimeWindowFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env[PAY_TIME_WINDOW_VARIABLE];
+  if (text === undefined || text === '') return DEFAULT_PAY_TIME_WINDOW_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${PAY_TIME_WINDOW_VARIABLE} must be a whole number of minutes, not "${text}"`);
+  return n * 60_000;
+}
+
+/**
+ * The moment a settlement's coupon is judged at: the phone's confirmation time `payTime` when
+ * it is believable (not ahead of the server by more than the clock skew, not older than the
+ * window, not before the order could be paid), else the server's now. A written-again payment
+ * keeps the coupon it was confirmed with; an old claim cannot revive an expired one.
+ */
+export function settlementTime(payTime: unknown, payableSince: unknown, now: Date, windowMs: number): Date {
+  const claimed = toDate(payTime);
+  if (!claimed) return now;
+  const at = claimed.getTime();
+  if (at > now.getTime() + CLOCK_SKEW_MS || at < now.getTime() - windowMs) return now;
+  const since = toDate(payableSince);
+  if (since && at < since.getTime()) return now;
+  return at > now.getTime() ? now : claimed;
+}
+
 export function couponUsable(coupon: Rec, now: Date): boolean {
   if (coupon.valid === false) return false;
   const end = toDate(coupon.deadLineTime);
@@ -35,6 +63,7 @@ export function setupOrder(app: LoopBackApp): void {
   const ParkSpace = app.models.ParkSpace as ModelClass;
   const Coupon = app.models.Coupon as ModelClass;
   const lock = lockOf(app);
+  const payTimeWindowMs = payTimeWindowFromEnv();
 
   // An order not started by its deadline is cancelled; this runs before
   // every read, so no answer ever shows an expired order as open. Each write
@@ -196,7 +225,8 @@ export function setupOrder(app: LoopBackApp): void {
       if (couponId !== null) {
         const coupon = await Coupon.findById(couponId);
         if (!coupon || !sameId(coupon.userId, me)) throw invalid('couponId must name one of your coupons');
-        if (!couponUsable(coupon, new Date())) throw invalid('this coupon is used or expired');
+        const at = settlementTime(data.payTime, stored.leaveTime, new Date(), payTimeWindowMs);
+        if (!couponUsable(coupon, at)) throw invalid('this coupon is used or expired');
         const other = await Order.findOne({ where: { couponId: coupon.id, status: Status.Completed } });
         if (other) throw invalid('this coupon has paid another order');
         due = amountDue(cost, coupon.value);
