@@ -1,7 +1,9 @@
 // Plays a Swiper strip one slide on every so often, but only while it can be seen: its page
 // shown (an element on a hidden page or tab has no size) and the app in the foreground with
 // its page visible. Between slides nothing runs but one timer, and none while unseen; the
-// library's own autoplay runs an animation frame loop all the time instead.
+// library's own autoplay runs an animation frame loop all the time instead. A strip built
+// while hidden has no size: it is measured again each time it comes into view (the library's
+// mutation observers would do it too, at a frame per change of every slide's class).
 import type Swiper from 'swiper';
 import type { Activity } from '../platform/ui/pageHost.ts';
 
@@ -29,7 +31,9 @@ export function autoplay(swiper: Swiper, delayMs: number, activity: Activity): (
 
   const observer = new IntersectionObserver((entries) => {
     const last = entries[entries.length - 1];
+    const was = inView;
     if (last) inView = last.isIntersecting;
+    if (inView && !was && !swiper.destroyed) swiper.update();
     arm();
   });
   observer.observe(swiper.el);

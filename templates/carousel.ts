@@ -13,9 +13,6 @@ export function createCarousel(el: HTMLElement, delayMs: number, activity: Activ
   const swiper = new Swiper(el, {
     loop: true,
     initialSlide: 0,
-    // The page may be hidden while it is built (another tab shown): measure again when shown.
-    observer: true,
-    observeParents: true,
   });
   const stop = autoplay(swiper, delayMs, activity);
   return {
