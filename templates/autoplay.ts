@@ -33,7 +33,12 @@ export function autoplay(swiper: Swiper, delayMs: number, activity: Activity): (
     const last = entries[entries.length - 1];
     const was = inView;
     if (last) inView = last.isIntersecting;
-    if (inView && !was && !swiper.destroyed) swiper.update();
+    if (!swiper.destroyed) {
+      if (inView && !was) swiper.update();
+      // Hidden in the middle of a slide change, its transition never ends by itself, and the
+      // strip would refuse every later change: it ends here.
+      if (!inView && was && swiper.animating) swiper.transitionEnd();
+    }
     arm();
   });
   observer.observe(swiper.el);
