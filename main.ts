@@ -29,6 +29,7 @@ import { declareStarterServices } from './app/starterServices.ts';
 import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
+import { screenStarter } from './screens/runtime.ts';
 import { declarePayBridges, lazyPayBridges } from './platform/pay/module.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
@@ -94,9 +95,8 @@ const nav: Navigation = {
 };
 const factory = createPageFactory({
   pages,
-  injector,
   router,
-  screen: { app, ui: feedback, nav, reactive: observe, log },
+  logic: screenStarter({ services: injector, app, ui: feedback, nav, reactive: observe, log }),
   hideTabs: () => injector.get('hideTabs'),
 });
 const views: Views<PageView> = new Views<PageView>({ router, tabs: tabSpecs, factory, reactive: observe, raw: markRaw });

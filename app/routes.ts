@@ -42,7 +42,7 @@ export const routeTable: readonly RouteDeclaration[] = [
   child('chats', '/chats', 'tab-chats', 'tab-chats', 'ChatsCtrl'),
   child('perCenter', '/perCenter', 'tab-chats', 'tab-personCenter', 'ChatsCtrl'),
   child('order', '/order', 'tab-chats', 'order', 'OrderCtrl', { reload: false }),
-  child('payDetail', '/payDetail', 'tab-chats', 'tab-payDetail', 'PayCtrl', { payOrder: {} }),
+  child('payDetail', '/payDetail?orderId', 'tab-chats', 'tab-payDetail', 'PayCtrl', { payOrder: {} }),
   child('orderDetail', '/orderDetail/:orderId', 'tab-chats', 'orderDetail', 'OrderDetailCtrl'),
   child('ordernavigation', '/ordernavigation', 'tab-chats', 'navigation', 'OrderNavigationCtrl', { navUrl: '' }),
   child('collection', '/collection', 'tab-chats', 'collection', 'CollectionCtrl'),

@@ -11,6 +11,7 @@ import { defaultLook } from '../platform/ui/look.ts';
 import { CONTROLLERS_MODULE } from '../screens/module.ts';
 import type { User } from '../resources/records.ts';
 import type { AppState } from './appState.ts';
+import { userKnownOrComing } from './currentUser.ts';
 import { FALLBACK_URL, routeTable, SIGNED_OUT_STATES } from './routes.ts';
 import { SERVICES_MODULE } from './starterServices.ts';
 
@@ -43,14 +44,6 @@ export interface RunStepDeps {
   session: () => SessionSource;
   router: Router<ViewData>;
   log: Log;
-}
-
-/** A user record with its id, or a current-user load still under way. */
-function userLoaded(user: AppState['currentUser']): boolean {
-  if (!user) return false;
-  const id = (user as { id?: unknown }).id;
-  if (id !== undefined && id !== null && id !== '') return true;
-  return (user as { $resolved?: boolean }).$resolved === false;
 }
 
 function errorText(error: unknown): string {
@@ -109,9 +102,9 @@ export function runStep({ device, app, user, session, router, log }: RunStepDeps
     if (!checked) {
       // The start-up check, on the first transition, whichever page it opens.
       checked = true;
-      if (userLoaded(app.currentUser)) log.debug('go dash...', app.currentUser);
+      if (userKnownOrComing(app)) log.debug('go dash...', app.currentUser);
       else loadUser();
-    } else if (needsUser && held && !userLoaded(app.currentUser)) {
+    } else if (needsUser && held && !userKnownOrComing(app)) {
       // A token is held but no user: the last load failed (an unreachable server, say).
       loadUser();
     }

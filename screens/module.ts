@@ -8,7 +8,8 @@ import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
 import { ActivityDetailCtrl, createCarouselRecords, DashCtrl } from './dash/index.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
-import { PaymentKeeper } from './pay/kept.ts';
+import { PaymentKeeper } from './services/paymentKeeper.ts';
+import { currentUserId, userIdNow } from '../app/currentUser.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
 
@@ -62,7 +63,7 @@ export const screenServices = {
     let made: Promise<MapKitLoader> | null = null;
     return {
       load: () => {
-        made ??= import('./parking/mapKit.ts')
+        made ??= import('./services/mapKit.ts')
           .then((m) => m.createMapKit(injector))
           .catch((error: unknown) => {
             made = null;
@@ -88,10 +89,8 @@ function makePaymentKeeper(injector: Injector): PaymentKeeper {
     store: injector.get('PersistentStore'),
     Order: () => injector.get('Order'),
     Coupon: () => injector.get('Coupon'),
-    userId: () => {
-      const id = injector.get('AppState').currentUser?.id ?? injector.get('LoopBackAuth').currentUserId;
-      return id === undefined || id === null || id === '' ? null : id;
-    },
+    userId: () => userIdNow(injector.get('AppState')) ?? null,
+    knownUserId: () => currentUserId(injector.get('AppState')).then((id) => id ?? null),
     notify: (text) => injector.get('Feedback').toast(text, 'bottom'),
     log: injector.get('Log'),
   });
@@ -109,13 +108,19 @@ export function declareControllers(registry: Registry): void {
     mod.value(name as keyof typeof screenLogics, logic);
   }
   mod.factory('PaymentKeeper', makePaymentKeeper);
-  // Payments kept from an earlier run are written again at start.
+  // Payments kept from an earlier run are written again at start, once the start-up check on
+  // the first page change has said who is signed in.
   mod.run((injector) => {
-    if (injector.has('PersistentStore') && injector.has('Order')) void injector.get('PaymentKeeper').flush();
     // A held session starts on the home page: its largest picture waits on these records, so
     // they are asked for now rather than once the page's code has come.
     if (injector.has('ScrollImage') && injector.has('LoopBackAuth') && injector.get('LoopBackAuth').accessTokenId) {
       injector.get('CarouselRecords').prefetch();
     }
+    if (!injector.has('PersistentStore') || !injector.has('Order')) return;
+    if (!injector.has('Router')) return void injector.get('PaymentKeeper').flush();
+    const stop = injector.get('Router').on('start', () => {
+      stop();
+      void injector.get('PaymentKeeper').flush();
+    });
   });
 }

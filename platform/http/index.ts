@@ -125,7 +125,7 @@ export function isRawBody(data: unknown): boolean {
 export function encodeQuery(params: Record<string, unknown> | undefined): string {
   let query = '';
   for (const key in params) {
-    if (!Object.hasOwn(params, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(params, key)) continue;
     const value = params[key];
     if (value === undefined || value === null) continue;
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value);

@@ -45,18 +45,17 @@ describe('ChatsCtrl initial', () => {
     expect(scope.initial).toBe(initial);
   });
 
-  it('is worked out again on each entry of the page, not on every change', () => {
-    const { scope, app, enter } = setup();
-    app.currentUser = { ...demoUser(), name: '小红' };
+  it('follows a nickname change at once, without leaving the page', () => {
+    const { scope, app } = setup();
     expect(scope.initial).toBe('演');
-    enter();
+    app.currentUser = { ...demoUser(), name: '小红' };
     expect(scope.initial).toBe('小');
   });
 
   it.each([
     ['filled', (u: Record<string, unknown>) => Object.assign(u, demoUser()), '演'],
     ['failed', () => Promise.reject(new Error('401')), ''],
-  ] as const)('entered while the start-up user is on its way, is worked out once it has %s', async (_what, end, initial) => {
+  ] as const)('shown while the start-up user is on its way, follows it once it has %s', async (_what, end, initial) => {
     let finish!: (v: unknown) => void;
     const answer = new Promise((resolve) => (finish = resolve));
     const loading: Record<string, unknown> = { $resolved: false };
@@ -64,6 +63,8 @@ describe('ChatsCtrl initial', () => {
       loading.$resolved = true;
       return end(loading);
     });
+    // As the resource layer's own promise, a failure nobody waits for is no error.
+    (loading.$promise as Promise<unknown>).catch(() => undefined);
     const { scope, enter } = setup(loading as unknown as User);
     enter();
     expect(scope.initial).toBe('');

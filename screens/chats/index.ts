@@ -2,15 +2,11 @@
 // and about. Each page has an instance of its own.
 import type { ScreenLogic } from '../context.ts';
 import type { User } from '../../resources/records.ts';
-import {
-  answeredUser,
-  failureStatus,
-  hasId,
-  type AccountCalls,
-} from '../login/account.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { failureText } from '../failureText.ts';
-import { FIELD_LIMITS } from '../fieldLimits.ts';
+import { answeredUser, type AccountCalls } from '../shared/account.ts';
+import { userIdNow } from '../../app/currentUser.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { failureStatus, failureText } from '../shared/failure.ts';
+import { FIELD_LIMITS } from '../shared/fieldLimits.ts';
 
 export interface ChatsForm {
   name: string | undefined;
@@ -21,8 +17,8 @@ export interface ChatsForm {
 }
 
 export interface ChatsScope {
-  /** First character of the nickname, worked out each time the page is entered. */
-  initial: string;
+  /** First character of the signed-in user's nickname, as it stands now. */
+  readonly initial: string;
   form: ChatsForm;
   editNickname(): Promise<void>;
   editCardNumber(): Promise<void>;
@@ -79,7 +75,7 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
     const typed = scope.form[field];
     const user = app.currentUser;
     // The start-up record may not be filled yet: a write without an id would make a new account.
-    if (!confirmed || !typed || !hasId(user)) return end();
+    if (!confirmed || !typed || !user || userIdNow(app) === undefined) return end();
     const before = user[field];
     user[field] = typed;
     User.upsert(
@@ -100,7 +96,10 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
 
   const scope: ChatsScope = ctx.reactive({
     copyright: ctx.get('buildSettings').copyright,
-    initial: initialOf(start?.name),
+    // Follows the record, so an edit or a late start-up answer shows on every page at once.
+    get initial(): string {
+      return initialOf(app.currentUser?.name);
+    },
     form: {
       name: textOrUndefined(start?.name),
       cardNumber: textOrUndefined(start?.cardNumber),
@@ -117,9 +116,8 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
       if (!form.oldPassword) return ui.toast('原密码不能为空', 'bottom');
       if (!form.newPassword || !form.newPasswordAgain) return ui.toast('新密码不能为空', 'bottom');
       if (form.newPassword !== form.newPasswordAgain) return ui.toast('前后两次密码不同', 'bottom');
-      const user = app.currentUser;
-      if (!hasId(user)) return;
-      const id = user.id;
+      const id = userIdNow(app);
+      if (id === undefined) return;
       const newPassword = form.newPassword;
       // From the check of the old password to the answer of the change, one at a time.
       changingPwd.run((done) =>
@@ -175,21 +173,6 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
         ),
       );
     },
-  });
-
-  ctx.onEnter(() => {
-    scope.initial = initialOf(app.currentUser?.name);
-    // Opened first (a reload of this page): the user's record is still on its way.
-    const loading = app.currentUser as { $resolved?: boolean; $promise?: Promise<unknown> } | null | undefined;
-    if (loading?.$resolved === false && loading.$promise) {
-      const user = app.currentUser;
-      void loading.$promise.then(
-        () => {
-          if (app.currentUser === user) scope.initial = initialOf(app.currentUser?.name);
-        },
-        () => undefined,
-      );
-    }
   });
 
   return scope;

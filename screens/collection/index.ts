@@ -1,8 +1,9 @@
 // The favourites: the user's kept lots, newest first; a row opens the lot in the mine stack.
 import type { ScreenLogic } from '../context.ts';
 import type { Favour, Park } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { knownUser } from '../currentUser.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { currentUserId } from '../../app/currentUser.ts';
 
 export interface FavouriteRow {
   park: Park & { id: NonNullable<Park['id']> };
@@ -15,8 +16,6 @@ export interface CollectionScope {
   /** One row per favourite whose lot came with it, in list order. */
   readonly rows: FavouriteRow[];
 }
-
-export const COLLECTION_ORDER = 'created  DESC';
 
 export function favouriteRows(favours: readonly Favour[]): FavouriteRow[] {
   return favours.flatMap((favour) => {
@@ -35,15 +34,15 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
   });
   const Favour = ctx.get('Favour');
   void ctx.ui.showLoading().then(async () => {
-    const user = await knownUser(ctx.app);
+    const userId = await currentUserId(ctx.app);
     // Without the user's id the list would be anyone's.
-    if (!user) {
+    if (userId === undefined) {
       ctx.ui.hideLoading();
       ctx.ui.toast('请先登录', 'center');
       return;
     }
     Favour.find(
-      { filter: { where: { favorerId: user.id }, include: ['park', 'favorer'], order: COLLECTION_ORDER } },
+      { filter: { where: { favorerId: userId }, include: ['park', 'favorer'], order: NEWEST_FIRST } },
       (favours) => {
         ctx.ui.hideLoading();
         scope.favours = Array.isArray(favours) ? favours : [];

@@ -4,9 +4,10 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { Coupon } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { formatDate } from '../dates.ts';
-import { signedInUserId } from '../order/status.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
+import { currentUserId } from '../../app/currentUser.ts';
 
 export const DISCOUNT_TEXTS = {
   expired: '您选择的优惠券已过期，请您重新选择',
@@ -66,11 +67,11 @@ export const DiscountCtrl: ScreenLogic<DiscountScope> = (ctx) => {
     scope.choosing = event.fromState.name === 'tab.payDetail';
   });
 
-  void ui.showLoading().then(() => {
-    const userId = signedInUserId(ctx);
-    if (userId === null) return ui.hideLoading();
+  void ui.showLoading().then(async () => {
+    const userId = await currentUserId(ctx.app);
+    if (userId === undefined) return ui.hideLoading();
     Coupon.find(
-      { filter: { where: { userId }, order: 'created  DESC' } },
+      { filter: { where: { userId }, order: NEWEST_FIRST } },
       (coupons) => {
         scope.coupons = Array.isArray(coupons) ? coupons : [];
         ui.hideLoading();

@@ -16,7 +16,7 @@ import type {
   PositionError,
   PositionFix,
 } from '../../platform/map/types.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 import defaultMarkerIcon from '../../img/marker.png';
 
 export const TEXTS = {
@@ -192,7 +192,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   const onFixError = (error: PositionError): void => {
     hideOverlay();
     if (destroyed) return;
-    const toast = Object.hasOwn(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
+    const toast = Object.prototype.hasOwnProperty.call(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
     if (toast) ui.toast(toast, 'center');
   };
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
 import { readBuildSettings } from '../../app/buildSettings.ts';
 import type { Park } from '../../resources/records.ts';
-import { FakeMapKit, fakeLoader } from './fakeMapKit.ts';
+import { FakeMapKit, fakeLoader } from '../testing/fakeMapKit.ts';
 import { distanceText, infoLines, ParkingCtrl } from './index.ts';
 
 const LOT_A: Park = { id: 1, name: '恒隆广场停车场', address: '济南市历下区泉城路188号', coordinate: { lat: 36.66, lng: 117.13 } };

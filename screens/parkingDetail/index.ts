@@ -1,24 +1,24 @@
 // The lot detail, in the home stack (from the map) and in the mine stack (from the favourites):
 // the lot's photos, counts and prices, the favourite toggle, the space choice of a residential
 // lot, the reservation and the route hand-off.
-import type { ScreenContext, ScreenLogic } from '../context.ts';
-import type { Favour, Order, Park, ParkSpace, User } from '../../resources/records.ts';
-import { RESIDENTIAL } from '../../resources/records.ts';
+import type { ScreenLogic } from '../context.ts';
+import type { Favour, Id, Order, Park, ParkSpace, User } from '../../resources/records.ts';
+import { OrderStatus, ParkType } from '../../resources/records.ts';
 import type { PopupLine, PopupOptions } from '../../platform/ui/types.ts';
-import { formatDate } from '../dates.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { failureStatus, hasId } from '../login/account.ts';
+import { formatDate } from '../shared/dates.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
-import { knownUser } from '../currentUser.ts';
+import { currentUserId, withCurrentUserId } from '../../app/currentUser.ts';
 
 export const DETAIL_TEXTS = {
   loading: 'loadinig...',
   signIn: '请先登录',
   refused: {
-    100: '您有尚未开始的订单不能预约',
-    101: '您有正在进行的订单不能预约',
-    102: '您有待付款的订单不能预约',
+    [OrderStatus.NotStarted]: '您有尚未开始的订单不能预约',
+    [OrderStatus.InProgress]: '您有正在进行的订单不能预约',
+    [OrderStatus.AwaitingPayment]: '您有待付款的订单不能预约',
   } as Readonly<Record<number, string>>,
   noSpace: '该停车场暂时没有车位数，请您选择附近停车场',
   checkFailed: '系统或网络错误请重试',
@@ -27,8 +27,9 @@ export const DETAIL_TEXTS = {
   saveFailed: '信息保存失败，请重试',
 } as const;
 
-/** How long a reserved lot or space is held for the driver. */
-export const HOLD_MS = 15 * 60 * 1000;
+/** How long a reserved lot or space is held for the driver; the pop-up's texts say it too. */
+export const HOLD_MINUTES = 15;
+export const HOLD_MS = HOLD_MINUTES * 60 * 1000;
 
 export interface ReservationForm {
   /** The licence plate; absent while the account has none and nothing was typed. */
@@ -69,7 +70,7 @@ export function refusalOf(answer: unknown): string | undefined {
 }
 
 export function isResidential(parkType: unknown): boolean {
-  return parkType === RESIDENTIAL;
+  return parkType === ParkType.Residential;
 }
 
 /** The pop-up of a reservation, line by line. */
@@ -90,7 +91,7 @@ export function reservationPopup(
   };
   const common = { title: '确认信息', inputs: [plate], okText: '确认' };
   if (!space) {
-    return { ...common, body: [name, { text: '请您15分钟内到达停车场，过期自动取消订单！', warn: true }], inputsAt: 1 };
+    return { ...common, body: [name, { text: `请您${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！`, warn: true }], inputsAt: 1 };
   }
   const start = formatDate(space.timeStart, 'HH:mm');
   const finish = formatDate(space.timeFinish, 'HH:mm');
@@ -99,7 +100,7 @@ export function reservationPopup(
     body: [
       name,
       { text: `${space.spaceNum ?? ''}车位 可用时段:${start}--${finish}` },
-      { text: `请于15分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
+      { text: `请于${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
       { text: '请你入场后按照预定的车位号停车，避免影响他人停车。', warn: true },
       { text: `请于${finish}之前离开。`, warn: true },
       { text: `客服电话：${servicePhone}`, warn: true },
@@ -114,11 +115,6 @@ export function orderBody(park: Park, space: ParkSpace | undefined, form: Reserv
   return space
     ? { ...common, parkId: space.parkId, parkSpaceId: space.id, parkType: park.parkType }
     : { ...common, parkId: park.id };
-}
-
-function signedInUser(ctx: ScreenContext): (User & { id: NonNullable<User['id']> }) | undefined {
-  const user = ctx.app.currentUser;
-  return hasId(user) ? user : undefined;
 }
 
 /** The logic of one lot-detail page; `navState` is the route page state of its stack. */
@@ -175,6 +171,39 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       });
     };
 
+    const toggleFavourite = (userId: Id, done: () => void): void => {
+      if (scope.toCollecte) {
+        Favour.create(
+          { favorerId: userId, parkId },
+          (created) => {
+            done();
+            scope.favour = created;
+            scope.toCollecte = false;
+          },
+          (httpResponse) => {
+            done();
+            log.error('create of Favour failed', failureStatus(httpResponse));
+          },
+        );
+        return;
+      }
+      const id = scope.favour?.id;
+      if (id === undefined) return done();
+      Favour.deleteById(
+        { id },
+        (answer) => {
+          done();
+          const count = (answer as { count?: unknown } | undefined)?.count;
+          if (typeof count === 'number' && count > 0) scope.toCollecte = true;
+          else log.log('deleteById of Favour removed nothing', answer);
+        },
+        (httpResponse) => {
+          done();
+          log.error('deleteById of Favour failed', failureStatus(httpResponse));
+        },
+      );
+    };
+
     const scope: ParkingDetailScope = ctx.reactive({
       ...pictureViewer(),
       park: undefined,
@@ -193,41 +222,18 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       },
 
       collectePark() {
-        const user = signedInUser(ctx);
-        if (!user) {
-          ui.toast(DETAIL_TEXTS.signIn, 'center');
-          return;
-        }
-        if (scope.toCollecte === undefined) return;
         favouriteWrite.run((done) => {
-          if (scope.toCollecte) {
-            Favour.create(
-              { favorerId: user.id, parkId },
-              (created) => {
-                done();
-                scope.favour = created;
-                scope.toCollecte = false;
-              },
-              (httpResponse) => {
-                done();
-                log.error('create of Favour failed', failureStatus(httpResponse));
-              },
-            );
-            return;
-          }
-          const id = scope.favour?.id;
-          if (id === undefined) return done();
-          Favour.deleteById(
-            { id },
-            (answer) => {
-              done();
-              const count = (answer as { count?: unknown } | undefined)?.count;
-              if (typeof count === 'number' && count > 0) scope.toCollecte = true;
-              else log.log('deleteById of Favour removed nothing', answer);
+          // Right after a start the user and the favourite state may still be on their way:
+          // the tap waits for them instead of being lost or told to sign in.
+          withCurrentUserId(
+            ctx.app,
+            (userId) => {
+              if (scope.toCollecte !== undefined) return toggleFavourite(userId, done);
+              void favouriteKnown.then(() => (scope.toCollecte === undefined ? done() : toggleFavourite(userId, done)));
             },
-            (httpResponse) => {
+            () => {
+              ui.toast(DETAIL_TEXTS.signIn, 'center');
               done();
-              log.error('deleteById of Favour failed', failureStatus(httpResponse));
             },
           );
         });
@@ -241,19 +247,24 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
         const park = scope.park;
         // Before the lot has answered there is nothing to reserve.
         if (!park) return;
-        const user = signedInUser(ctx);
-        if (!user) {
-          ui.toast(DETAIL_TEXTS.signIn, 'center');
-          return;
-        }
         reservation.run((done) => {
-          Order.checkRecords(
-            { userId: user.id },
-            (answer) => void reserve(park, user, answer).finally(done),
-            (httpResponse) => {
+          withCurrentUserId(
+            ctx.app,
+            (userId) => {
+              const user = ctx.app.currentUser ?? { id: userId };
+              Order.checkRecords(
+                { userId },
+                (answer) => void reserve(park, user, answer).finally(done),
+                (httpResponse) => {
+                  done();
+                  log.error('checkRecords of Order failed', failureStatus(httpResponse));
+                  ui.toast(DETAIL_TEXTS.checkFailed, 'center');
+                },
+              );
+            },
+            () => {
+              ui.toast(DETAIL_TEXTS.signIn, 'center');
               done();
-              log.error('checkRecords of Order failed', failureStatus(httpResponse));
-              ui.toast(DETAIL_TEXTS.checkFailed, 'center');
             },
           );
         });
@@ -264,7 +275,10 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
     // a late position fix opens, nor greet the user on coming back.
     ctx.onLeave(() => scope.hideBigImage());
 
-    void ui.showLoading(DETAIL_TEXTS.loading).then(async () => {
+    // Settles once the favourite state is known or cannot be.
+    let favouriteSettled = (): void => {};
+    const favouriteKnown = new Promise<void>((settle) => (favouriteSettled = settle));
+    void ui.showLoading(DETAIL_TEXTS.loading).then(() => {
       Park.findById(
         { id: parkId },
         (park) => {
@@ -282,21 +296,24 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
         },
       );
       // Without the user's id there is no favourite state to ask for.
-      const loadUser = await knownUser(ctx.app);
-      if (!loadUser) return;
-      Favour.find(
-        { filter: { where: { favorerId: loadUser.id, parkId } } },
-        (favours) => {
-          ui.hideLoading();
-          const first = Array.isArray(favours) ? favours[0] : undefined;
-          if (first) scope.favour = first;
-          scope.toCollecte = !first;
-        },
-        (httpResponse) => {
-          ui.hideLoading();
-          log.error('find of Favour failed', failureStatus(httpResponse));
-        },
-      );
+      void currentUserId(ctx.app).then((userId) => {
+        if (userId === undefined) return favouriteSettled();
+        Favour.find(
+          { filter: { where: { favorerId: userId, parkId } } },
+          (favours) => {
+            ui.hideLoading();
+            const first = Array.isArray(favours) ? favours[0] : undefined;
+            if (first) scope.favour = first;
+            scope.toCollecte = !first;
+            favouriteSettled();
+          },
+          (httpResponse) => {
+            ui.hideLoading();
+            log.error('find of Favour failed', failureStatus(httpResponse));
+            favouriteSettled();
+          },
+        );
+      });
     });
     return scope;
   };

@@ -243,6 +243,61 @@ describe('lot detail: opened first, while the start-up still reads the user', ()
   });
 });
 
+describe('lot detail: taps while the start-up still reads the user', () => {
+  function reading() {
+    let finish!: (ok: boolean) => void;
+    const user = { $resolved: false } as User & { $resolved: boolean; $promise: Promise<unknown> };
+    user.$promise = new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve(user) : reject(new Error('401')))));
+    const answer = (ok: boolean) => {
+      if (ok) Object.assign(user, driver());
+      user.$resolved = true;
+      finish(ok);
+    };
+    return { user, answer };
+  }
+
+  it('"收藏" waits for the user and the favourite state, then adds it once', async () => {
+    const { user, answer } = reading();
+    const s = setup({ user });
+    await settle();
+    s.scope.collectePark();
+    s.scope.collectePark();
+    answer(true);
+    await settle();
+    expect(s.Favour.create.calls).toHaveLength(0);
+    s.Favour.find.calls[0]?.succeed([]);
+    await settle();
+    expect(s.Favour.create.calls.map((c) => c.data)).toEqual([[{ favorerId: 7, parkId: '9' }]]);
+    expect(s.ui.toasts).toEqual([]);
+  });
+
+  it('"点击预约" waits for the user and checks with its id', async () => {
+    const { user, answer } = reading();
+    const s = setup({ user });
+    await settle();
+    s.Park.findById.calls[0]?.succeed(residentialLot);
+    s.scope.showConfirmPopup();
+    expect(s.Order.checkRecords.calls).toHaveLength(0);
+    answer(true);
+    await settle();
+    expect(s.Order.checkRecords.calls.map((c) => c.data)).toEqual([[{ userId: 7 }]]);
+    expect(s.ui.toasts).toEqual([]);
+  });
+
+  it('a read that fails ends in "请先登录"', async () => {
+    const { user, answer } = reading();
+    const s = setup({ user });
+    await settle();
+    s.Park.findById.calls[0]?.succeed(residentialLot);
+    s.scope.collectePark();
+    s.scope.showConfirmPopup();
+    answer(false);
+    await settle();
+    expect([s.Favour.create.calls.length, s.Order.checkRecords.calls.length]).toEqual([0, 0]);
+    expect(s.ui.toasts).toEqual(['请先登录@center', '请先登录@center']);
+  });
+});
+
 describe('reservation: the check', () => {
   it.each([
     [{ result: 100 }, '您有尚未开始的订单不能预约'],

@@ -4,9 +4,9 @@ import type { ScreenLogic } from '../context.ts';
 import type { OrderResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { UserResource } from '../../app/core.ts';
 import type { Order } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { isId } from '../ids.ts';
-import { withUserId } from '../currentUser.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { isId, withCurrentUserId } from '../../app/currentUser.ts';
 
 export const LOAD_FAILED = '获取车位被用记录失败';
 
@@ -18,26 +18,6 @@ export interface UsageRow {
 
 export interface ParkingUserDetailScope {
   rows: UsageRow[];
-}
-
-export interface StatusLook {
-  word: string;
-  colour: 'grey' | 'blue' | 'orange' | 'green' | 'red';
-}
-
-const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
-  '100': { word: '未开始', colour: 'grey' },
-  '101': { word: '正在进行', colour: 'blue' },
-  '102': { word: '待付款', colour: 'orange' },
-  '200': { word: '已完成', colour: 'green' },
-  '400': { word: '已取消', colour: 'red' },
-};
-
-/** A status is matched on its text, so the number and its text show alike; others show nothing. */
-export function statusLook(status: unknown): StatusLook | null {
-  if (typeof status !== 'number' && typeof status !== 'string') return null;
-  const key = String(status);
-  return Object.hasOwn(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
 }
 
 type Calls = {
@@ -75,7 +55,7 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
   const loadOrders = (parkSpaceId: unknown): void => {
     if (!isId(parkSpaceId)) return;
     Order.find(
-      { filter: { where: { parkSpaceId }, order: 'created  DESC' } },
+      { filter: { where: { parkSpaceId }, order: NEWEST_FIRST } },
       (orders) => {
         scope.rows = orders.map((order) => ({ order, phone: '' }));
         lookUp(0);
@@ -84,7 +64,7 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
     );
   };
 
-  withUserId(
+  withCurrentUserId(
     app,
     (userId) =>
       ParkSpace.find(

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource } from '../testing/index.ts';
 import type { Order, User } from '../../resources/records.ts';
-import { parkingUserDetailCtrl, statusLook } from './index.ts';
+import { parkingUserDetailCtrl } from './index.ts';
+import { statusView } from '../shared/orderStatus.ts';
 
 function setup(currentUser: User | null = { id: 7 }) {
   const ParkSpace = fakeResource(['find'] as const, ['find']);
@@ -136,7 +137,7 @@ describe('parkingUserDetailCtrl phone look-ups', () => {
   });
 });
 
-describe('statusLook', () => {
+describe('the status of a usage row', () => {
   it.each([
     [100, '未开始', 'grey'],
     [101, '正在进行', 'blue'],
@@ -146,10 +147,10 @@ describe('statusLook', () => {
     ['400', '已取消', 'red'],
     ['101', '正在进行', 'blue'],
   ])('%j shows "%s" in %s', (status, word, colour) => {
-    expect(statusLook(status)).toEqual({ word, colour });
+    expect(statusView(status)).toMatchObject({ word, colour });
   });
 
   it.each([[300], ['400 '], [null], [undefined], [{}], ['constructor'], ['toString']])('%j shows no word', (status) => {
-    expect(statusLook(status)).toBeNull();
+    expect(statusView(status)).toBeNull();
   });
 });

@@ -4,10 +4,10 @@
 import type { ScreenLogic } from '../context.ts';
 import type { ParkResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { Id, Park, ParkSpace } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { isId } from '../ids.ts';
-import { withUserId } from '../currentUser.ts';
-import { oneAtATime } from '../oneAtATime.ts';
+import { ParkType } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
+import { isId, userIdNow, withCurrentUserId } from '../../app/currentUser.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
 import {
   PUBLISHED_LABEL,
   UNPUBLISHED_LABEL,
@@ -144,7 +144,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
   const loadSpace = (): void => {
     scope.load = 'loading';
     scope.registerLabel = undefined;
-    withUserId(app, askSpace, () => {
+    withCurrentUserId(app, askSpace, () => {
       // The signed-in user is not known: nothing is asked, and the button asks again.
       scope.load = 'failed';
       scope.registerLabel = TEXTS.retry;
@@ -220,8 +220,8 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
   };
 
   const registerSpace = (form: SpaceForm, choice: string): void => {
-    const userId = app.currentUser?.id;
-    if (!isId(userId)) return;
+    const userId = userIdNow(app);
+    if (userId === undefined) return;
     const body: ParkSpace = {
       parkId: choice,
       spaceNum: form.spaceNum,
@@ -353,7 +353,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
   const loadLots = (): void => {
     lotsFailed = false;
     Park.find(
-      { filter: { where: { parkType: 1 } } },
+      { filter: { where: { parkType: ParkType.Residential } } },
       (lots) => {
         scope.parks = lots.filter((lot) => isId(lot.id));
       },

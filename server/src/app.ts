@@ -2,7 +2,7 @@
 // demo data, on a file-backed memory store.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -12,10 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
-import { checkStreamOptions, requestGuard } from './guard.ts';
+import { checkStreamOptions, refusePatternArguments, requestGuard } from './guard.ts';
 import type { Limits } from './limits.ts';
 import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
+import { fileContainerConnector } from './fileContainers.ts';
 import { setupCoupon } from './models/coupon.ts';
 import { setupFavour } from './models/favour.ts';
 import { setupMeta } from './models/meta.ts';
@@ -25,8 +26,11 @@ import { setupPark } from './models/park.ts';
 import { setupParkSpace } from './models/parkSpace.ts';
 import { setupUser } from './models/user.ts';
 import { setupWelcomeCoupon } from './models/welcome.ts';
+import { prepareGateAccount } from './gateAccount.ts';
+import { grantRole } from './roles.ts';
 import { seedDemo } from './seed.ts';
 import { SmsCodes } from './sms.ts';
+import { patchStore } from './store.ts';
 import { wxSignHandler } from './wxsign.ts';
 
 const require = createRequire(import.meta.url);
@@ -49,6 +53,8 @@ export interface StartOptions {
    * "http://192.168.1.5:3000"; by default the address the server listens on.
    */
   publicUrl?: string;
+  /** The gate account's password; by default TESMORA_GATE_PASSWORD, or a random one printed at start. */
+  gatePassword?: string;
 }
 
 export interface RunningServer {
@@ -162,119 +168,6 @@ interface Built {
   setOrigin(origin: string): void;
 }
 
-interface FileTask {
-  operation: string;
-  data?: unknown;
-  callback?: (err: unknown, data?: unknown) => void;
-}
-
-/**
- * The memory store writes its file in place, so a crash during a write could
- * leave half a file. Its writes go through here instead: to a temporary file,
- * then renamed over the old one.
- */
-function writeAtomically(connector: Rec, file: string): { flush: () => Promise<void>; writes: () => number } {
-  let tail: Promise<void> = Promise.resolve();
-  let writes = 0;
-  connector.fileQueue = {
-    push(task: FileTask) {
-      tail = tail.then(async () => {
-        let failure: unknown = null;
-        if (task.operation === 'write') {
-          try {
-            const tmp = `${file}.${process.pid}.tmp`;
-            await writeFile(tmp, JSON.stringify({ ids: connector.ids, models: connector.cache }));
-            await rename(tmp, file);
-            writes += 1;
-          } catch (err) {
-            failure = err;
-          }
-        }
-        task.callback?.(failure, task.data);
-      });
-    },
-  };
-  return { flush: () => tail, writes: () => writes };
-}
-
-/** The ids a where clause names at its top: `{ id: 5 }`, `{ id: { inq: [...] } }`, or either inside an `and`. */
-function idsNamed(where: unknown, idName: string): unknown[] | null {
-  if (!where || typeof where !== 'object') return null;
-  const w = where as Rec;
-  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string';
-  const value = w[idName];
-  if (scalar(value)) return [value];
-  const inq = (value as { inq?: unknown } | undefined)?.inq;
-  if (value && typeof value === 'object' && Object.keys(value).length === 1 && Array.isArray(inq) && inq.every(scalar)) return inq;
-  if (Array.isArray(w.and)) {
-    for (const part of w.and) {
-      const found = idsNamed(part, idName);
-      if (found) return found;
-    }
-  }
-  return null;
-}
-
-/**
- * The memory store parses every record of a collection for every query. A
- * query that names its records by id (a lot's detail, a record behind a
- * route) looks at those records only; the store's own filter still decides.
- */
-function narrowIdReads(connector: Rec): void {
-  type Find = (this: Rec, model: string, filter?: Rec) => unknown;
-  const findAll = connector._findAllSkippingIncludes as Find;
-  connector._findAllSkippingIncludes = function (this: Rec, model: string, filter?: Rec) {
-    const ids = idsNamed(filter?.where, (this.idName as (m: string) => string)(model));
-    if (!ids) return findAll.call(this, model, filter);
-    const collectionOf = this.collection as (m: string) => Rec;
-    const collection = collectionOf.call(this, model);
-    const subset: Rec = {};
-    for (const id of ids) if (Object.hasOwn(collection, String(id))) subset[String(id)] = collection[String(id)];
-    const view = Object.create(this, { collection: { value: (m: string) => (m === model ? subset : collectionOf.call(this, m)) } }) as Rec;
-    return findAll.call(view, model, filter);
-  };
-}
-
-/** A copy that shares nothing mutable with `record`. */
-function copyRecord(record: Rec): Rec {
-  const out: Rec = {};
-  for (const [k, v] of Object.entries(record)) {
-    if (v instanceof Date) out[k] = new Date(v.getTime());
-    else if (v !== null && typeof v === 'object') out[k] = structuredClone(v);
-    else out[k] = v;
-  }
-  return out;
-}
-
-/**
- * The memory store keeps each record as JSON text and parses and converts it
- * again at every query. The converted form is kept by that text (a changed
- * record has a new text), and each query gets a copy of its own.
- */
-function rememberParsedRecords(connector: Rec, maxEntries = 50_000): void {
-  type FromDb = (this: Rec, model: string, data: unknown) => Rec | null;
-  const fromDb = connector.fromDb as FromDb;
-  const byModel = new Map<string, Map<string, Rec>>();
-  let size = 0;
-  connector.fromDb = function (this: Rec, model: string, data: unknown) {
-    if (typeof data !== 'string') return fromDb.call(this, model, data);
-    let known = byModel.get(model);
-    if (!known) byModel.set(model, (known = new Map()));
-    let record = known.get(data);
-    if (!record) {
-      record = fromDb.call(this, model, data) as Rec;
-      if (size >= maxEntries) {
-        byModel.clear();
-        size = 0;
-        byModel.set(model, (known = new Map()));
-      }
-      known.set(data, record);
-      size += 1;
-    }
-    return copyRecord(record);
-  };
-}
-
 async function buildApp(
   dataDir: string,
   smsTestCode: string | undefined,
@@ -308,8 +201,7 @@ async function buildApp(
       db: { name: 'db', connector: 'memory', file: dbFile },
       storage: {
         name: 'storage',
-        connector: require('loopback-component-storage'),
-        provider: 'filesystem',
+        connector: fileContainerConnector,
         root: containersDir,
         maxFileSize: 5 * 1024 * 1024,
       },
@@ -322,9 +214,7 @@ async function buildApp(
     bootScripts: [],
   });
 
-  const { flush, writes } = writeAtomically((app.dataSources.db as DataSource).connector, dbFile);
-  narrowIdReads((app.dataSources.db as DataSource).connector);
-  rememberParsedRecords((app.dataSources.db as DataSource).connector);
+  const { flush, writes } = patchStore((app.dataSources.db as DataSource).connector, dbFile);
   const sms = new SmsCodes(smsTestCode, log, Date.now, limits);
   setupUser(app, sms, limits);
   setupWelcomeCoupon(app);
@@ -361,6 +251,8 @@ async function buildApp(
 
   type Hook = (name: string, fn: (ctx: Rec) => void | Promise<void>) => void;
   const remotes = (app as unknown as { remotes(): { before: Hook; after: Hook } }).remotes();
+  // The arguments as the framework built them, from every place it reads them.
+  remotes.before('**', async (ctx) => refusePatternArguments((ctx as { args?: Rec }).args));
   // The framework filters a change stream inside every write of its model, where a filter that
   // fails leaves that write, and the store's writes after it, unanswered. The filter runs on
   // the stream's way out instead, where a failing one drops the change.
@@ -406,11 +298,7 @@ async function buildApp(
 
 /** Gives the admin role to a user; the demo data has no admin. */
 export async function grantAdmin(app: unknown, userId: unknown): Promise<void> {
-  const models = (app as LoopBackApp).models;
-  const Role = models.Role as ModelClass;
-  const RoleMapping = models.RoleMapping as ModelClass;
-  const role = (await Role.findOne({ where: { name: ADMIN_ROLE } })) ?? (await Role.create({ name: ADMIN_ROLE }));
-  await RoleMapping.create({ principalType: 'USER', principalId: String(userId), roleId: role.id });
+  await grantRole(app, userId, ADMIN_ROLE);
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -423,6 +311,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const configuredOrigin = publicUrl ? checkOrigin(publicUrl) : undefined;
   const { app, flush, writes, setOrigin } = await buildApp(dataDir, options.smsTestCode, log, options.limits);
   if (fresh && options.seed !== false) await seedDemo(app);
+  await prepareGateAccount(app, options.gatePassword ?? process.env.TESMORA_GATE_PASSWORD, log);
 
   const server = createServer(app);
   await new Promise<void>((ok, fail) => {

@@ -238,6 +238,51 @@ describe('administrative resources', () => {
   it('refuses to create a container with a bad name', async () => {
     expect((await t.call('POST', '/api/containers', { token: admin, body: { name: '..' } })).status).toBe(400);
   });
+
+  const upload = (container: string, body: FormData | string, headers: Record<string, string> = {}) =>
+    fetch(`${t.base}/api/containers/${container}/upload`, { method: 'POST', body, headers: { 'X-Access-Token': admin, ...headers } });
+  const formOf = (files: Array<[string, string | Uint8Array]>, fields: Record<string, string> = {}) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const [fileName, content] of files) form.append('file', new Blob([content]), fileName);
+    return form;
+  };
+
+  it('answers an upload with what it stored, serves ranges, and removes a container with its files', async () => {
+    await t.call('POST', '/api/containers', { token: admin, body: { name: 'docs' } });
+    const up = await upload('docs', formOf([['a.txt', 'hello world'], ['b.json', '{}']], { note: '停车' }));
+    expect(up.status).toBe(200);
+    expect(await up.json()).toEqual({
+      result: {
+        files: { file: [expect.objectContaining({ container: 'docs', name: 'a.txt', field: 'file', size: 11 }), expect.objectContaining({ name: 'b.json', size: 2 })] },
+        fields: { note: ['停车'] },
+      },
+    });
+    const file = await t.call<Rec>('GET', '/api/containers/docs/files/a.txt', { token: admin });
+    expect(file.body).toMatchObject({ container: 'docs', name: 'a.txt', size: 11 });
+    const part = await fetch(`${t.base}/api/containers/docs/download/a.txt`, { headers: { 'X-Access-Token': admin, Range: 'bytes=6-' } });
+    expect([part.status, part.headers.get('content-range'), await part.text()]).toEqual([206, 'bytes 6-10/11', 'world']);
+    const whole = await fetch(`${t.base}/api/containers/docs/download/a.txt`, { headers: { 'X-Access-Token': admin } });
+    expect([whole.headers.get('content-type'), await whole.text()]).toEqual(['text/plain; charset=utf-8', 'hello world']);
+    expect((await t.call('DELETE', '/api/containers/docs', { token: admin })).status).toBeLessThan(300);
+    expect((await t.call('GET', '/api/containers/docs', { token: admin })).status).toBe(404);
+  });
+
+  it.each([
+    ['a file above 5 MB', () => formOf([['ok.txt', 'new'], ['big.bin', new Uint8Array(5 * 1024 * 1024 + 1)]]), {}, 413],
+    ['a file named with dot segments, beside a good one', () => formOf([['ok.txt', 'new'], ['../db.json', 'x']]), {}, 400],
+    ['no file at all', () => formOf([], { note: 'x' }), {}, 400],
+    ['a body that is no form', () => 'plain', { 'Content-Type': 'text/plain' }, 400],
+  ])('refuses an upload of %s and keeps nothing of it', async (_name, body, headers, status) => {
+    await t.call('POST', '/api/containers', { token: admin, body: { name: 'drop' } });
+    await upload('drop', formOf([['ok.txt', 'kept']]));
+    const res = await upload('drop', body(), headers);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toEqual(expect.any(String));
+    expect((await t.call<Rec[]>('GET', '/api/containers/drop/files', { token: admin })).body.map((x) => x.name)).toEqual(['ok.txt']);
+    const kept = await fetch(`${t.base}/api/containers/drop/download/ok.txt`, { headers: { 'X-Access-Token': admin } });
+    expect(await kept.text()).toBe('kept');
+  });
 });
 
 describe('transport', () => {

@@ -2,6 +2,7 @@
 // published spaces kept between reads); none of them may answer differently from the store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rec } from './lb.ts';
+import { checkStore, storeVersion, STORE_MAJOR } from './store.ts';
 import { chinaTimeToday, createFixture, startTestServer, type Fixture, type TestServer } from './testing.ts';
 
 let t: TestServer;
@@ -88,3 +89,21 @@ describe('expiry of orders not started', () => {
   });
 });
 
+
+describe('the store the patches are made for', () => {
+  const fn = () => undefined;
+  const shaped: Rec = { _findAllSkippingIncludes: fn, fromDb: fn, collection: fn, idName: fn };
+
+  it('is the store the framework loads', () => {
+    expect(Number(storeVersion().split('.')[0])).toBe(STORE_MAJOR);
+    expect(() => checkStore(t.app.dataSources.db!.connector)).not.toThrow();
+  });
+
+  it.each([
+    ['another major version', shaped, `${STORE_MAJOR + 1}.0.0`, /made for loopback-datasource-juggler/],
+    ['a store without the read it narrows', { ...shaped, _findAllSkippingIncludes: undefined }, `${STORE_MAJOR}.1.0`, /lacks _findAllSkippingIncludes/],
+    ['a store without the conversion it remembers', { ...shaped, fromDb: 'gone' }, `${STORE_MAJOR}.1.0`, /lacks fromDb/],
+  ])('refuses %s', (_name, connector, version, message) => {
+    expect(() => checkStore(connector, version)).toThrow(message);
+  });
+});

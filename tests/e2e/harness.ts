@@ -7,6 +7,7 @@ import { launchChromium } from './chromium.ts';
 export const appUrl = inject('appUrl');
 export const apiUrl = inject('apiUrl');
 export const smsCode = inject('smsCode');
+export const gatePassword = inject('gatePassword');
 
 export const demoAccount = {
   mobile: '13800138000',

@@ -240,10 +240,20 @@ describe('route table', () => {
   const titleShown = (page: Page) =>
     page.locator('[data-current="true"] [data-testid="page-title"]').first().textContent();
 
+  /** The payment page names its order in the address: the demo account's order awaiting payment. */
+  async function withAwaitingOrder(): Promise<typeof states> {
+    const token = await signInByApi();
+    const filter = encodeURIComponent(JSON.stringify({ where: { userId: token.userId, status: 102 }, limit: 1 }));
+    const res = await fetch(`${apiUrl}/orders?filter=${filter}`, { headers: { 'X-Access-Token': token.id } });
+    const [awaiting] = (await res.json()) as Array<{ id: number }>;
+    const id = String(awaiting?.id);
+    return states.map((row) => (row[0] === 'tab.payDetail' ? [row[0], `${row[1]}?orderId=${id}`, { ...row[2], orderId: id }, row[3]] : row));
+  }
+
   it('reaches every state by its address and by its name', async () => {
     const page = await signedInPage();
     await waitForState(page, 'tab.dash');
-    for (const [name, hash, params, title] of states) {
+    for (const [name, hash, params, title] of await withAwaitingOrder()) {
       await page.evaluate((h) => (location.hash = h), hash);
       await waitForState(page, name);
       if (title) expect((await titleShown(page))?.trim(), `${name} by address`).toBe(title);
@@ -256,7 +266,7 @@ describe('route table', () => {
         [name, params] as const,
       );
       await waitForState(page, name);
-      await expect.poll(() => page.url(), { message: `${name} by name` }).toMatch(new RegExp(`${hash.replace(/[/.]/g, '\\$&')}$`));
+      await expect.poll(() => page.url(), { message: `${name} by name` }).toMatch(new RegExp(`${hash.replace(/[/.?]/g, '\\$&')}$`));
     }
   });
 });

@@ -1,0 +1,247 @@
+// Calls: one action run with the caller's arguments sends one request, fills its placeholder
+// from the answer and reports through the callbacks and the placeholder's promise.
+import type { HttpClient, HttpFailure, HttpRequestConfig, HttpResponse } from '../http/index.ts';
+import { isFailure } from '../http/index.ts';
+import { compile, paramsOf, requestOf, type Compiled } from './address.ts';
+import {
+  STATE,
+  bookkeeping,
+  copyAnswer,
+  copyFields,
+  hook,
+  isJsonObject,
+  keep,
+  newList,
+  resolve,
+  restart,
+  type CallState,
+  type Kept,
+  type Outcome,
+} from './placeholder.ts';
+import {
+  RestError,
+  type ActionTable,
+  type ErrorCallback,
+  type Params,
+  type Rec,
+  type RestResource,
+  type RestResourceOptions,
+  type Success,
+} from './types.ts';
+
+const NO_KEYS: readonly string[] = [];
+
+function failed(state: CallState, request: HttpRequestConfig, thrown: unknown): Outcome {
+  resolve(state);
+  return { ok: false, failure: isFailure(thrown) ? thrown : new RestError(String(thrown), request) };
+}
+
+/** A callback that throws is reported as an uncaught error, apart from the call's outcome. */
+function rethrowLater(err: unknown): void {
+  queueMicrotask(() => {
+    throw err;
+  });
+}
+
+function callSafely<A>(fn: (arg: A) => unknown, arg: A): void {
+  try {
+    fn(arg);
+  } catch (err) {
+    rethrowLater(err);
+  }
+}
+
+/** Runs the caller's callbacks for an outcome: success, or error then the action's failure hook. */
+function report(
+  o: Outcome,
+  success: Success<unknown> | undefined,
+  error: ErrorCallback | undefined,
+  responseError: ((failure: HttpFailure) => unknown) | undefined,
+): Outcome {
+  if (o.ok) {
+    if (success) {
+      try {
+        success(o.value, o.headers);
+      } catch (err) {
+        rethrowLater(err);
+      }
+    }
+    return o;
+  }
+  if (error) callSafely(error, o.failure);
+  if (responseError) callSafely(responseError, o.failure);
+  return o;
+}
+
+/** A call's arguments: up to two data objects (params and body), then success and error. */
+interface CallArgs {
+  callParams: unknown;
+  body: unknown;
+  success: Success<unknown> | undefined;
+  error: ErrorCallback | undefined;
+}
+
+function splitArgs(name: string, hasBody: boolean, args: readonly unknown[]): CallArgs {
+  let n = 0;
+  while (n < args.length && typeof args[n] !== 'function') n++;
+  if (n > 2) throw new TypeError(`${name}: expected up to two data objects followed by success and error callbacks`);
+  let callParams: unknown;
+  let body: unknown;
+  if (n === 2) {
+    callParams = args[0];
+    body = args[1];
+  } else if (n === 1) {
+    if (hasBody) body = args[0];
+    else callParams = args[0];
+  }
+  return { callParams, body, success: args[n] as Success<unknown> | undefined, error: args[n + 1] as ErrorCallback | undefined };
+}
+
+/** Fills the placeholder from a successful answer and yields the success value. */
+function settle(
+  c: Compiled,
+  proto: object,
+  target: Kept & object,
+  placeholder: object,
+  answer: HttpResponse,
+): Outcome | Promise<Outcome> {
+  const { action } = c;
+  const state = target[STATE];
+  if (!action.responseType) {
+    if (action.isArray) fillList(c, proto, target, answer);
+    else fillRecord(c, target, answer);
+  }
+  resolve(state);
+  const onAnswer = action.interceptor?.response;
+  const headers = answer.headers;
+  if (!onAnswer) return { ok: true, value: action.responseType ? answer.data : placeholder, headers };
+  const value = onAnswer({ ...answer, resource: placeholder });
+  if (value instanceof Promise) return value.then((v: unknown): Outcome => ({ ok: true, value: v, headers }));
+  return { ok: true, value, headers };
+}
+
+function fillList(c: Compiled, proto: object, target: Kept & object, answer: HttpResponse): void {
+  const data = answer.data;
+  if (!Array.isArray(data)) throw new RestError(`${c.name}: expected a JSON array in the answer`, answer.config, answer);
+  const done = target[STATE].done;
+  const list = target as unknown as unknown[];
+  list.length = 0;
+  for (const item of data) {
+    if (isJsonObject(item)) {
+      const record = newRecordOf(proto, undefined, true);
+      copyAnswer(record, item);
+      record[STATE].done = done;
+      list.push(record);
+    } else list.push(item);
+  }
+  hook.changed(list, NO_KEYS);
+}
+
+function fillRecord(c: Compiled, target: Kept & object, answer: HttpResponse): void {
+  const data = answer.data;
+  if (Array.isArray(data)) throw new RestError(`${c.name}: expected a single JSON object in the answer`, answer.config, answer);
+  if (!isJsonObject(data)) return;
+  const record = target as Record<string, unknown>;
+  const before = Object.keys(record);
+  for (const key of before) delete record[key];
+  copyAnswer(record, data);
+  const after = Object.keys(record);
+  hook.changed(record, before.length === 0 ? after : [...new Set([...before, ...after])]);
+}
+
+function newRecordOf(proto: object, data: unknown, resolved: boolean): Record<string, unknown> & Kept {
+  const record = Object.create(proto) as Record<string, unknown> & Kept;
+  keep(record, { resolved });
+  copyFields(record, data);
+  return record;
+}
+
+/** Sends the request (unless refused) and reports its outcome once the answer is settled. */
+function dispatch(
+  http: HttpClient,
+  c: Compiled,
+  proto: object,
+  request: HttpRequestConfig,
+  refusal: string | undefined,
+  target: Kept & object,
+  placeholder: object,
+  { success, error }: CallArgs,
+): Promise<Outcome> {
+  const state = target[STATE];
+  const responseError = c.action.interceptor?.responseError;
+  if (refusal) {
+    return Promise.resolve(new RestError(refusal, request)).then((refused) =>
+      report(failed(state, request, refused), success, error, responseError),
+    );
+  }
+  return http.request(request).then(
+    (answer) => {
+      let outcome: Outcome | Promise<Outcome>;
+      try {
+        outcome = settle(c, proto, target, placeholder, answer);
+      } catch (thrown) {
+        outcome = failed(state, request, thrown);
+      }
+      if (outcome instanceof Promise) {
+        return outcome.catch((t) => failed(state, request, t)).then((o) => report(o, success, error, responseError));
+      }
+      return report(outcome, success, error, responseError);
+    },
+    (thrown) => report(failed(state, request, thrown), success, error, responseError),
+  );
+}
+
+export function createRestResource(
+  http: HttpClient,
+  url: string,
+  defaults: Params,
+  actions: ActionTable,
+  options: RestResourceOptions = {},
+): RestResource {
+  // Records of this resource share one prototype: the bookkeeping, and `$save` where there is one.
+  const proto: object = Object.create(Object.prototype, bookkeeping);
+  const compiled = new Map<string, Compiled>();
+  for (const [name, action] of Object.entries(actions)) compiled.set(name, compile(name, action, defaults));
+  const saveAction = options.saveAction;
+  if (saveAction && actions[saveAction]) {
+    Object.defineProperty(proto, '$save', {
+      enumerable: false,
+      value: function $save(this: Record<string, unknown>, ...args: unknown[]) {
+        const fns = args.filter((a) => typeof a === 'function');
+        const params = typeof args[0] === 'object' && args[0] !== null ? args[0] : {};
+        run(saveAction, [params, this, ...fns], this);
+        return this.$promise;
+      },
+    });
+  }
+
+  /** The placeholder a call gives back and the object behind it that the answer fills. */
+  function placeholderOf(c: Compiled, body: unknown, instance?: Record<string, unknown>): [Kept & object, Kept & object] {
+    if (instance) {
+      const placeholder = instance as Kept & Record<string, unknown>;
+      const target = hook.unwrap(placeholder);
+      restart(target);
+      return [placeholder, target];
+    }
+    const target = c.action.isArray ? newList() : newRecordOf(proto, c.hasBody ? body : undefined, false);
+    return [hook.wrap(target), target];
+  }
+
+  function run(name: string, args: readonly unknown[], instance?: Record<string, unknown>): unknown {
+    const c = compiled.get(name);
+    if (!c) throw new TypeError(`No action ${name}`);
+    const call = splitArgs(name, c.hasBody, args);
+    const params = paramsOf(c, call.callParams, call.body);
+    const [placeholder, target] = placeholderOf(c, call.body, instance);
+    const { request, refusal } = requestOf(c, params, call.body);
+    target[STATE].done = dispatch(http, c, proto, request, refusal, target, placeholder, call);
+    return placeholder;
+  }
+
+  return {
+    url,
+    actions,
+    invoke: (name, args) => run(name, args),
+    makeRecord: <T extends object>(data?: T) => hook.wrap(newRecordOf(proto, data, true)) as unknown as Rec<T>,
+  };
+}

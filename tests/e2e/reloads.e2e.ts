@@ -1,0 +1,78 @@
+// Every address opens what it names and every reload keeps its page working: a tap right after
+// a reload, a deep link between two orders, a reload on the map.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  apiUrl,
+  newPage,
+  openApp,
+  rememberedSession,
+  resetData,
+  seedStorage,
+  smsCode,
+  waitForState,
+  onPage,
+} from './harness.ts';
+
+let nextMobile = 13500000000 + Math.floor(Math.random() * 1000) * 1000;
+
+const post = (path: string, body: object) =>
+  fetch(`${apiUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+/** A fresh account signed in on the server: the session the app would have kept. */
+async function freshSession(): Promise<{ token: string; userId: string | number }> {
+  const mobile = String(nextMobile++);
+  const password = 'reload-Pass1';
+  expect((await post('/users/sendSMS', { mobileNumber: mobile, zoneCode: 86 })).ok).toBe(true);
+  const created = await post('/users/createUser', { name: '刷新测试', mobileNumber: mobile, zoneCode: 86, password, code: Number(smsCode) });
+  expect(created.ok).toBe(true);
+  const login = await post('/users/login', { username: `86-${mobile}`, password });
+  const token = (await login.json()) as { id: string; userId: string | number };
+  return { token: token.id, userId: token.userId };
+}
+
+async function apiGet<T>(path: string, token?: string): Promise<T> {
+  const res = await fetch(`${apiUrl}${path}`, { headers: token ? { 'X-Access-Token': token } : {} });
+  if (!res.ok) throw new Error(`GET ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const filter = (f: object) => `filter=${encodeURIComponent(JSON.stringify(f))}`;
+
+/** Holds the start-up read of the user back, as on a slow network right after a reload. */
+async function slowUserRead(page: Page, userId: string | number, ms: number): Promise<void> {
+  await page.route(`${apiUrl}/users/${userId}`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue();
+  });
+}
+
+function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+}
+
+beforeAll(async () => {
+  await resetData();
+});
+
+describe('a tap right after a reload, while the start-up read of the user is on its way', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('"收藏" adds the favourite instead of asking a signed-in user to sign in', async () => {
+    const { token, userId } = await freshSession();
+    const [lot] = await apiGet<Array<{ id: number }>>(`/parks?${filter({ limit: 1 })}`);
+    page = await newPage();
+    await seedStorage(page, rememberedSession(token, userId));
+    await slowUserRead(page, userId, 1500);
+    await openApp(page, `#/tab/parkingDetail/${lot!.id}`);
+    await waitForState(page, 'tab.parkingDetail');
+    // The loading overlay may still be coming up: the tap goes to the button underneath.
+    await onPage(page, 'detail-favourite').dispatchEvent('click');
+
+    const favours = () => apiGet<unknown[]>(`/favours?${filter({ where: { favorerId: userId } })}`, token);
+    await expect.poll(favours, { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => onPage(page, 'detail-favourite-icon').getAttribute('data-favourite')).toBe('yes');
+    expect(await toastTexts(page)).not.toContain('请先登录');
+  });
+});
