@@ -6,7 +6,7 @@ import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
-import { ActivityDetailCtrl, createCarouselRecords, DashCtrl } from './dash/index.ts';
+import { ActivityDetailCtrl, createCarouselRecords, DashCtrl, type CarouselRecords } from './dash/index.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
 import { PaymentKeeper } from './services/paymentKeeper.ts';
 import { currentUserId, userIdNow } from '../app/currentUser.ts';
@@ -56,7 +56,7 @@ type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<objec
 /** Services the screens get by name besides the resources. */
 export const screenServices = {
   /** The home carousel's records, asked for at the start of a signed-in run. */
-  CarouselRecords: (injector: Injector) => createCarouselRecords(injector.get('ScrollImage')),
+  CarouselRecords: (injector: Injector): CarouselRecords => createCarouselRecords(injector.get('ScrollImage')),
   /** The web map kit, loaded when the map screen first opens. */
   MapKit: (injector: Injector): MapKitLoader => {
     // Its code loads with it too; a failed load is not kept.

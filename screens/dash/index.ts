@@ -23,7 +23,8 @@ export interface CarouselRecords {
 }
 
 export function createCarouselRecords(ScrollImage: ScrollImageCalls): CarouselRecords {
-  let kept: { answer?: Answer; waiting?: (answer: Answer) => void } | null = null;
+  type Early = { answer?: Answer; waiting?: (answer: Answer) => void };
+  let kept: Early | null = null;
   const send = (done: (answer: Answer) => void) =>
     ScrollImage.find(
       { filter: CAROUSEL_FILTER },
@@ -33,7 +34,7 @@ export function createCarouselRecords(ScrollImage: ScrollImageCalls): CarouselRe
   return {
     prefetch() {
       if (kept) return;
-      const early: NonNullable<typeof kept> = {};
+      const early: Early = {};
       kept = early;
       send((answer) => {
         if (early.waiting) early.waiting(answer);
