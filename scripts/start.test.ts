@@ -34,11 +34,15 @@ describe('npm start', () => {
     expect(await portProblem(port, '127.0.0.1')).toBeNull();
   });
 
-  it('with the API port busy prints one line with the way out, no stack trace, and ends', async () => {
+  it.each([
+    ['API', (busy: number) => ({ PORT: String(busy), APP_PORT: String(busy + 1) })],
+    // The development server would move to the next port quietly; the phone and the README would not.
+    ['app', (busy: number) => ({ PORT: String(busy + 1), APP_PORT: String(busy) })],
+  ])('with the %s port busy prints one line with the way out, no stack trace, and ends', async (_which, ports) => {
     const port = await holdPort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_PORT: String(port + 1) },
+      env: { ...process.env, HOST: '127.0.0.1', ...ports(port) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';

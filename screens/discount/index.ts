@@ -8,6 +8,7 @@ import { NEWEST_FIRST } from '../../resources/records.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { currentUserId } from '../../app/currentUser.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const DISCOUNT_TEXTS = {
   expired: '您选择的优惠券已过期，请您重新选择',
@@ -55,7 +56,7 @@ export const DiscountCtrl: ScreenLogic<DiscountScope> = (ctx) => {
       if (!scope.choosing) return;
       if (coupon.inDate === false) return ui.toast(DISCOUNT_TEXTS.expired, 'center');
       if (coupon.valid === false) return ui.toast(DISCOUNT_TEXTS.used, 'center');
-      ctx.params.coupon = coupon;
+      paramsAt(ctx, 'tab.discount').coupon = coupon;
       nav.back();
     },
     openModal: () => scope.rule.show(),
@@ -63,8 +64,8 @@ export const DiscountCtrl: ScreenLogic<DiscountScope> = (ctx) => {
   });
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.discount') return;
-    scope.choosing = event.fromState.name === 'tab.payDetail';
+    if (!isTransition(event, 'tab.discount')) return;
+    scope.choosing = isTransition(event, 'tab.discount', 'tab.payDetail');
   });
 
   void ui.showLoading().then(async () => {

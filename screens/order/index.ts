@@ -8,6 +8,7 @@ import { failureStatus } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { spaceNumber, statusView, type StatusView } from '../shared/orderStatus.ts';
 import { currentUserId } from '../../app/currentUser.ts';
+import { isTransition } from '../../app/routes.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
 
@@ -105,8 +106,7 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
   });
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.order' || event.fromState.name !== 'tab.orderDetail') return;
-    if (event.fromParams.reload === true) void load();
+    if (isTransition(event, 'tab.order', 'tab.orderDetail') && event.fromParams.reload === true) void load();
   });
   // A payment page answered late, after it was left: its `reload` came too late to reach here.
   const stopListening = keeper.onRecorded(() => {

@@ -12,6 +12,7 @@ import { statusIs } from '../shared/orderStatus.ts';
 import { OrderStatus } from '../../resources/records.ts';
 import { KEPT_TEXTS } from '../services/paymentKeeper.ts';
 import { alipayRequest, payableAfter, signingUrl, wechatRequest } from './requests.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const PAY_TEXTS = {
   zeroCost: '您的订单支付金额为0，已经支付成功，欢迎您下次停车！',
@@ -194,7 +195,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   };
 
   const back = (): void => {
-    ctx.params.reload = true;
+    paramsAt(ctx, 'tab.payDetail').reload = true;
     if (shown) nav.back();
     else backOnEnter = true;
   };
@@ -369,15 +370,15 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   };
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.payDetail') return;
-    if (event.fromState.name === 'tab.discount') {
+    if (!isTransition(event, 'tab.payDetail')) return;
+    if (isTransition(event, 'tab.payDetail', 'tab.discount')) {
       const coupon = event.fromParams.coupon;
-      if (coupon && typeof coupon === 'object') takeCoupon(coupon as Coupon);
+      if (coupon && typeof coupon === 'object') takeCoupon(coupon);
       return;
     }
     if (scope.payOrder) return;
-    const handed = event.toParams.payOrder as Order | undefined;
-    if (event.fromState.name === 'tab.orderDetail' && handed && typeof handed === 'object' && handed.id !== undefined) {
+    const handed: Order | undefined = event.toParams.payOrder;
+    if (isTransition(event, 'tab.payDetail', 'tab.orderDetail') && handed && typeof handed === 'object' && handed.id !== undefined) {
       takeOrder(handed);
     } else {
       loadOrder(event.toParams.orderId);
