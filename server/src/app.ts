@@ -11,6 +11,7 @@ import { Transform, type Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import compression from 'compression';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
+import { withOrigin } from './addresses.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
 import { checkStreamOptions, refusePatternArguments, requestGuard } from './guard.ts';
@@ -278,9 +279,7 @@ async function buildApp(
   remotes.after('**', async (ctx) => {
     const c = ctx as { result?: unknown };
     if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
-      c.result = JSON.parse(JSON.stringify(c.result), (_key, value: unknown) =>
-        typeof value === 'string' && value.startsWith(PUBLIC_PREFIX) ? origin + value : value,
-      );
+      c.result = JSON.parse(withOrigin(JSON.stringify(c.result), PUBLIC_PREFIX, origin));
     }
   });
 
