@@ -54,6 +54,17 @@ describe('request and response-error steps', () => {
     expect(typeof failure?.headers).toBe('function');
   });
 
+  it('an answer its caller no longer wants is dropped unread, and no response-error step sees it', async () => {
+    const seen: number[] = [];
+    const response = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } });
+    const text = vi.spyOn(response, 'text');
+    const { http } = client([() => ({ responseError: (f) => void seen.push(f.status) })], () => response);
+    const failure = await rejection(http.request({ method: 'GET', url: 'http://h.test/x', superseded: () => true }));
+    expect(failure).toMatchObject({ status: 200, data: null, superseded: true });
+    expect(text).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+  });
+
   it('a response-error step may hand back another failure; the request stays failed', async () => {
     const { http } = client([() => ({ responseError: (f) => ({ ...f, status: 499 }) })], { status: 500 });
     expect((await rejection(http.request({ method: 'GET', url: 'http://h.test/' })))?.status).toBe(499);

@@ -21,6 +21,11 @@ export interface HttpRequestConfig {
   pathPattern?: string;
   /** This request's time limit in ms, in place of the client's. */
   timeout?: number;
+  /**
+   * Asked when a successful answer has come and again before its body is parsed: true drops
+   * the answer unread, and the request fails with `superseded` set.
+   */
+  superseded?: () => boolean;
   /** Marks of the caller travel with the request, where the steps read them. */
   [mark: string]: unknown;
 }
@@ -45,6 +50,8 @@ export interface HttpFailure {
   headers: HeaderGetter;
   config: HttpRequestConfig;
   timedOut?: boolean;
+  /** The caller no longer wanted the answer: it was dropped unread (no response-error step sees it). */
+  superseded?: boolean;
   [field: string]: unknown;
 }
 
@@ -252,11 +259,17 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
     } catch (err) {
       return networkFailure(exchange, err, config, chain);
     }
+    const ok = res.status >= 200 && res.status < 300;
+    if (ok && config.superseded?.()) return dropped(exchange, res, config);
     let data: unknown = null;
     try {
       if (config.responseType === 'arraybuffer') data = await exchange.within(res.arrayBuffer());
       else if (config.responseType === 'blob') data = await exchange.within(res.blob());
-      else data = parseText(await exchange.within(res.text()), res);
+      else {
+        const text = await exchange.within(res.text());
+        if (ok && config.superseded?.()) return dropped(exchange, res, config);
+        data = parseText(text, res);
+      }
     } catch (err) {
       // An answer whose body stops coming is no answer; an unreadable one leaves data null.
       if (exchange.passed) return networkFailure(exchange, err, config, chain);
@@ -269,8 +282,16 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
       headers: res.headers.get.bind(res.headers),
       config,
     };
-    if (res.status < 200 || res.status >= 300) return fail(answer, config, chain);
+    if (!ok) return fail(answer, config, chain);
     return answer;
+  }
+
+  /** A successful answer nobody waits for any more: its body is neither read on nor parsed. */
+  function dropped(exchange: Exchange, res: Response, config: HttpRequestConfig): Promise<never> {
+    clearTimeout(exchange.timer);
+    exchange.abort.abort();
+    const failure: HttpFailure = { status: res.status, data: null, statusText: res.statusText, headers: noHeaders, config, superseded: true };
+    return Promise.reject(failure);
   }
 
   async function fail(thrown: unknown, config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<never> {

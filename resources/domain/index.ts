@@ -78,7 +78,9 @@ export function makePark(maker: LoopBackResourceMaker, injector: Injector): Park
       decl: modelDecl('Park'),
       models: MODELS,
       own: (base) => ({
-        listMapParks: { url: `${base}/parks/listMapParks`, method: 'POST' },
+        // The map moves faster than thousands of lots arrive: only the newest view's answer
+        // is read, and the map's markers, not a page, show it.
+        listMapParks: { url: `${base}/parks/listMapParks`, method: 'POST', newestOnly: true, unobserved: true },
         queryParksByLocation: { url: `${base}/parks/queryParksByLocation`, method: 'POST' },
       }),
     },

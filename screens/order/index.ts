@@ -8,6 +8,7 @@ import { failureStatus } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { spaceNumber, statusView, type StatusView } from '../shared/orderStatus.ts';
 import { currentUserId } from '../../app/currentUser.ts';
+import { isTransition } from '../../app/routes.ts';
 
 export const ORDER_TEXTS = { loading: '加载中...', pulling: '下拉刷新' } as const;
 
@@ -28,6 +29,10 @@ export interface OrderScope {
   /** As the server answered; absent until the first answer. */
   orders: Order[] | undefined;
   rows(): OrderRow[];
+  /** The last load failed: the page says so and offers to load again. */
+  failed: boolean;
+  /** Loads again behind the overlay, on the user's tap after a failure. */
+  reload(): void;
   /** Resolves once the refresh has ended, answered or failed. */
   doRefresh(): Promise<void>;
 }
@@ -79,10 +84,12 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
         { filter: { where: { userId }, include: ['park'], order: NEWEST_FIRST } },
         (orders) => {
           scope.orders = Array.isArray(orders) ? orders : [];
+          scope.failed = false;
           resolve();
         },
         (httpResponse) => {
           log.error('find of Order failed', failureStatus(httpResponse));
+          scope.failed = true;
           resolve();
         },
       );
@@ -101,12 +108,13 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
   const scope: OrderScope = ctx.reactive({
     orders: undefined as Order[] | undefined,
     rows: () => (scope.orders ?? []).map(orderRow),
+    failed: false,
+    reload: () => void load(),
     doRefresh: () => fetchOrders().catch((error: unknown) => log.error(error)),
   });
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.order' || event.fromState.name !== 'tab.orderDetail') return;
-    if (event.fromParams.reload === true) void load();
+    if (isTransition(event, 'tab.order', 'tab.orderDetail') && event.fromParams.reload === true) void load();
   });
   // A payment page answered late, after it was left: its `reload` came too late to reach here.
   const stopListening = keeper.onRecorded(() => {

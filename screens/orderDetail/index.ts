@@ -10,6 +10,7 @@ import { failureStatus, failureText } from '../shared/failure.ts';
 import { formatDate } from '../shared/dates.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
 import { spaceNumber, statusIs, statusView, type StatusView } from '../shared/orderStatus.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const ORDER_DETAIL_TEXTS = {
   loading: '加载中...',
@@ -84,7 +85,7 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
               () => {
                 done();
                 ui.hideLoading();
-                ctx.params.reload = true;
+                paramsAt(ctx, 'tab.orderDetail').reload = true;
                 nav.back();
               },
               (httpResponse) => {
@@ -128,8 +129,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
     ctx.onLeave(() => scope.hideBigImage());
 
     ctx.onTransition((event) => {
-      if (event.fromState.name !== 'tab.payDetail' || event.toState.name !== 'tab.orderDetail') return;
-      if (event.fromParams.reload === true) ctx.params.reload = true;
+      if (!isTransition(event, 'tab.orderDetail', 'tab.payDetail')) return;
+      if (event.fromParams.reload === true) paramsAt(ctx, 'tab.orderDetail').reload = true;
     });
 
     void ui.showLoading(ORDER_DETAIL_TEXTS.loading).then(async () => {

@@ -11,6 +11,7 @@ import { failureStatus } from '../shared/failure.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import { currentUserId, withCurrentUserId } from '../../app/currentUser.ts';
+import type { RoutePageState } from '../../app/routes.ts';
 
 export const DETAIL_TEXTS = {
   loading: 'loadinig...',
@@ -118,7 +119,7 @@ export function orderBody(park: Park, space: ParkSpace | undefined, form: Reserv
 }
 
 /** The logic of one lot-detail page; `navState` is the route page state of its stack. */
-export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
+export function lotDetail(navState: RoutePageState): ScreenLogic<ParkingDetailScope> {
   return (ctx) => {
     const { ui, log } = ctx;
     const Park = ctx.get('Park');

@@ -5,13 +5,14 @@
 // While a charge is open or its outcome unknown, no second charge of the order starts.
 import type { ScreenLogic } from '../context.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
-import { failureMessage } from '../../platform/pay/index.ts';
+import { AlipayStatus, WechatCode, failureMessage } from '../../platform/pay/index.ts';
 import { formatDate } from '../shared/dates.ts';
 import { failureStatus, failureText } from '../shared/failure.ts';
 import { statusIs } from '../shared/orderStatus.ts';
 import { OrderStatus } from '../../resources/records.ts';
 import { KEPT_TEXTS } from '../services/paymentKeeper.ts';
 import { alipayRequest, payableAfter, signingUrl, wechatRequest } from './requests.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const PAY_TEXTS = {
   zeroCost: '您的订单支付金额为0，已经支付成功，欢迎您下次停车！',
@@ -48,12 +49,12 @@ export interface BridgeOutcome {
 
 /** What each Alipay result status does; any other value (a number too) takes `otherwise`. */
 export const ALIPAY_OUTCOMES: Readonly<Record<string, BridgeOutcome>> = {
-  '9000': { text: '您的订单支付成功', end: 'paid', back: true },
-  '8000': { text: PAY_TEXTS.confirming, end: 'unknown', back: false },
-  '6001': { text: '您已经支付取消...', end: 'free', back: true },
+  [AlipayStatus.Paid]: { text: '您的订单支付成功', end: 'paid', back: true },
+  [AlipayStatus.Processing]: { text: PAY_TEXTS.confirming, end: 'unknown', back: false },
+  [AlipayStatus.Cancelled]: { text: '您已经支付取消...', end: 'free', back: true },
   // The bridge's documented failures: nothing was charged.
-  '4000': { text: '支付失败', end: 'free', back: false },
-  '6002': { text: '支付失败', end: 'free', back: false },
+  [AlipayStatus.Failed]: { text: '支付失败', end: 'free', back: false },
+  [AlipayStatus.NetworkFailed]: { text: '支付失败', end: 'free', back: false },
 };
 /** A status the app does not know may have charged: it is being confirmed. */
 export const ALIPAY_OTHERWISE: BridgeOutcome = { text: PAY_TEXTS.confirming, end: 'unknown', back: false };
@@ -65,9 +66,9 @@ export function alipayOutcome(status: unknown): BridgeOutcome {
 }
 
 export function wechatOutcome(code: unknown): BridgeOutcome {
-  if (code === 0) return { text: PAY_TEXTS.wechatPaid, end: 'paid', back: true };
-  if (code === -2) return { text: PAY_TEXTS.wechatCancelled, end: 'free', back: false };
-  if (code === -1) return { text: PAY_TEXTS.wechatFailed, end: 'free', back: false };
+  if (code === WechatCode.Paid) return { text: PAY_TEXTS.wechatPaid, end: 'paid', back: true };
+  if (code === WechatCode.Cancelled) return { text: PAY_TEXTS.wechatCancelled, end: 'free', back: false };
+  if (code === WechatCode.Failed) return { text: PAY_TEXTS.wechatFailed, end: 'free', back: false };
   return { text: PAY_TEXTS.confirming, end: 'unknown', back: false };
 }
 
@@ -194,7 +195,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   };
 
   const back = (): void => {
-    ctx.params.reload = true;
+    paramsAt(ctx, 'tab.payDetail').reload = true;
     if (shown) nav.back();
     else backOnEnter = true;
   };
@@ -369,15 +370,15 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   };
 
   ctx.onTransition((event) => {
-    if (event.toState.name !== 'tab.payDetail') return;
-    if (event.fromState.name === 'tab.discount') {
+    if (!isTransition(event, 'tab.payDetail')) return;
+    if (isTransition(event, 'tab.payDetail', 'tab.discount')) {
       const coupon = event.fromParams.coupon;
-      if (coupon && typeof coupon === 'object') takeCoupon(coupon as Coupon);
+      if (coupon && typeof coupon === 'object') takeCoupon(coupon);
       return;
     }
     if (scope.payOrder) return;
-    const handed = event.toParams.payOrder as Order | undefined;
-    if (event.fromState.name === 'tab.orderDetail' && handed && typeof handed === 'object' && handed.id !== undefined) {
+    const handed: Order | undefined = event.toParams.payOrder;
+    if (isTransition(event, 'tab.payDetail', 'tab.orderDetail') && handed && typeof handed === 'object' && handed.id !== undefined) {
       takeOrder(handed);
     } else {
       loadOrder(event.toParams.orderId);

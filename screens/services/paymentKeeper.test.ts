@@ -246,12 +246,20 @@ describe('PaymentKeeper', () => {
     expect(recorded).toEqual([31]);
   });
 
-  it('holds an order until the time given or its release', () => {
-    const { keeper } = setup();
-    keeper.hold(31, 5_000);
-    expect([keeper.heldUntil('31', 4_999), keeper.heldUntil(31, 5_000), keeper.heldUntil(32, 0)]).toEqual([5_000, 0, 0]);
-    keeper.release(31);
-    expect(keeper.heldUntil(31, 0)).toBe(0);
+  it('holds an order until the time given or its release, also across a reload', () => {
+    const { keeper, store } = setup();
+    const now = Date.now();
+    keeper.hold(31, now + 5_000);
+    keeper.hold(33, now + 9_000);
+    expect([keeper.heldUntil('31', now + 4_999), keeper.heldUntil(31, now + 5_000), keeper.heldUntil(32, now)]).toEqual([now + 5_000, 0, 0]);
+    keeper.release(33);
+    // The app starts again on the same storage: the order is still held.
+    const restart = () =>
+      new PaymentKeeper({ store, Order: () => fakeResource(['upsert'] as const), Coupon: () => fakeResource(['upsert'] as const), userId: () => 7, knownUserId: async () => 7, notify: () => undefined, log: console });
+    const again = restart();
+    expect([again.heldUntil(31, now), again.heldUntil(33, now)]).toEqual([now + 5_000, 0]);
+    again.release(31);
+    expect(restart().heldUntil(31, now)).toBe(0);
   });
 
   it('reads a store that holds no list as empty', () => {

@@ -10,6 +10,8 @@ import type { Coupon, Id, Order } from '../../resources/records.ts';
 import { OrderStatus } from '../../resources/records.ts';
 
 export const KEPT_PAYMENTS_KEY = 'tesmora$keptPayments';
+/** Orders held from a new charge, kept across a reload: order id → until (ms since the epoch). */
+export const PAYMENT_HOLDS_KEY = 'tesmora$paymentHolds';
 
 export interface KeptPayment {
   /** The signed-in user who paid: only their session writes it again. */
@@ -80,7 +82,7 @@ export class PaymentKeeper {
   /** What is kept, as this run knows it; storage holds a copy where it works. */
   private memory: KeptPayment[] | null = null;
   /** Orders whose payment is unknown, with the time until which no new charge starts. */
-  private readonly holds = new Map<string, number>();
+  private holdList: Map<string, number> | null = null;
 
   constructor(private readonly deps: KeeperDeps) {}
 
@@ -108,17 +110,17 @@ export class PaymentKeeper {
 
   /** No new charge of `orderId` until `until` (ms since the epoch), or its release. */
   hold(orderId: unknown, until: number): void {
-    this.holds.set(String(orderId), until);
-    this.changed();
+    this.holds().set(String(orderId), until);
+    this.saveHolds();
   }
 
   release(orderId: unknown): void {
-    if (this.holds.delete(String(orderId))) this.changed();
+    if (this.holds().delete(String(orderId))) this.saveHolds();
   }
 
   /** Until when `orderId` is held, or 0 when it is free. */
   heldUntil(orderId: unknown, now = Date.now()): number {
-    const until = this.holds.get(String(orderId)) ?? 0;
+    const until = this.holds().get(String(orderId)) ?? 0;
     return until > now ? until : 0;
   }
 
@@ -234,6 +236,33 @@ export class PaymentKeeper {
         failed({ status: 0 });
       }
     });
+  }
+
+  private holds(): Map<string, number> {
+    if (!this.holdList) {
+      this.holdList = new Map();
+      try {
+        const value: unknown = JSON.parse(this.deps.store.getItem(PAYMENT_HOLDS_KEY) ?? '{}');
+        const now = Date.now();
+        for (const [id, until] of Object.entries(value && typeof value === 'object' ? value : {})) {
+          if (typeof until === 'number' && until > now) this.holdList.set(id, until);
+        }
+      } catch {
+        // Unreadable: nothing is held.
+      }
+    }
+    return this.holdList;
+  }
+
+  private saveHolds(): void {
+    const now = Date.now();
+    const live = [...this.holds()].filter(([, until]) => until > now);
+    try {
+      this.deps.store.setItem(PAYMENT_HOLDS_KEY, JSON.stringify(Object.fromEntries(live)));
+    } catch {
+      // Held in memory for this run all the same.
+    }
+    this.changed();
   }
 
   private read(): KeptPayment[] {

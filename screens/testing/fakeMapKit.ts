@@ -135,6 +135,10 @@ export class FakeMapKit implements MapKit {
       addMarkers: (markers) => {
         this.shown.push(...(markers as FakeMarker[]));
       },
+      removeMarkers: (markers) => {
+        const gone = new Set(markers);
+        this.shown = this.shown.filter((m) => !gone.has(m));
+      },
     };
   }
 

@@ -9,7 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import compression from 'compression';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
+import { withOrigin } from './addresses.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
 import { checkStreamOptions, refusePatternArguments, requestGuard } from './guard.ts';
@@ -277,13 +279,14 @@ async function buildApp(
   remotes.after('**', async (ctx) => {
     const c = ctx as { result?: unknown };
     if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
-      c.result = JSON.parse(JSON.stringify(c.result), (_key, value: unknown) =>
-        typeof value === 'string' && value.startsWith(PUBLIC_PREFIX) ? origin + value : value,
-      );
+      c.result = JSON.parse(withOrigin(JSON.stringify(c.result), PUBLIC_PREFIX, origin));
     }
   });
 
   app.use(cors);
+  // Answers go out compressed where the caller accepts it (a change stream marks itself as
+  // not to be compressed, so each event still goes out as it comes).
+  app.use(compression() as unknown as Middleware);
   app.post('/wxSign', (req, res) => void wxSign(req, res));
   app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
   app.use('/api', requestGuard);

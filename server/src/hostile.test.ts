@@ -204,11 +204,11 @@ describe('hostile requests', () => {
     for (const bad of ['192.168.1.5:3000', 'http://host/path', 'javascript:alert(1)']) expect(() => checkOrigin(bad)).toThrow(/TESMORA_PUBLIC_URL/);
   });
 
-  it("finding 11: an admin's change stream is served as an event stream", async () => {
+  it("finding 11: an admin's change stream is served as an event stream, uncompressed as each event comes", async () => {
     const url = new URL(`${t.base}/api/Roles/change-stream`);
     const events = await new Promise<string>((resolve, reject) => {
       const req = request(
-        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'X-Access-Token': admin, 'Content-Type': 'application/json', Accept: 'text/event-stream' } },
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'X-Access-Token': admin, 'Content-Type': 'application/json', Accept: 'text/event-stream', 'Accept-Encoding': 'gzip, br' } },
         (res) => {
           expect(res.statusCode).toBe(200);
           expect(res.headers['content-type']).toMatch(/text\/event-stream/);

@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 const BCRYPT = createRequire(require.resolve('loopback')).resolve('bcryptjs');
 /** The framework's work factor. */
 export const ROUNDS = 10;
-const POOL_SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
+const POOL_SIZE = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');

@@ -79,12 +79,17 @@ function narrowIdReads(connector: Rec): void {
 
 /** A copy that shares nothing mutable with `record`. */
 function copyRecord(record: Rec): Rec {
+  return copyValue(record) as Rec;
+}
+
+/** A deep copy of parsed record data; structuredClone costs several times more on these small values. */
+function copyValue(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Date) return new Date(v.getTime());
+  if (Array.isArray(v)) return v.map(copyValue);
+  if (Object.getPrototypeOf(v) !== Object.prototype) return structuredClone(v);
   const out: Rec = {};
-  for (const [k, v] of Object.entries(record)) {
-    if (v instanceof Date) out[k] = new Date(v.getTime());
-    else if (v !== null && typeof v === 'object') out[k] = structuredClone(v);
-    else out[k] = v;
-  }
+  for (const k of Object.keys(v)) out[k] = copyValue((v as Rec)[k]);
   return out;
 }
 
