@@ -27,9 +27,15 @@ export const capacitorBridge: CapacitorBridge = {
   app: async () => {
     const { App } = await import('@capacitor/app');
     return {
-      addListener: (event, listener) => App.addListener(event, listener),
+      addListener: (event, listener) =>
+        event === 'backButton' ? App.addListener(event, () => listener({ isActive: true })) : App.addListener(event, listener),
       exitApp: () => App.exitApp(),
     };
+  },
+  pageVisible: () => document.visibilityState !== 'hidden',
+  onPageVisibility: (listener) => {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
   },
   navigate: (url) => {
     window.location.href = url;
