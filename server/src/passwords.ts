@@ -102,14 +102,14 @@ export function passwordMatches(plain: string, hash: string): Promise<boolean> {
 }
 
 let dummy: Promise<string> | undefined;
+const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
 
 /**
  * Checks a password against no account with the same work as against one, so
  * the time of a failed sign-in does not tell whether the name is registered.
  */
 export async function spendCheck(plain: string): Promise<void> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
-  await passwordMatches(plain, await dummy);
+  await passwordMatches(plain, await dummyHash());
 }
 
 type Done = (err: unknown, value?: unknown) => void;
@@ -120,6 +120,8 @@ interface UserModel {
 
 /** The account model checks passwords in the workers. */
 export function checkPasswordsInWorkers(User: UserModel): void {
+  // Made now, so that even the first unknown name costs no more than a wrong password.
+  void dummyHash().catch(() => (dummy = undefined));
   User.prototype.hasPassword = function (this: { password?: unknown }, plain: unknown, done?: Done): Promise<boolean> {
     const stored = this.password;
     const check = typeof stored === 'string' && stored && typeof plain === 'string' && plain ? passwordMatches(plain, stored) : Promise.resolve(false);
