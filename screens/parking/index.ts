@@ -16,6 +16,7 @@ import type {
   PositionError,
   PositionFix,
 } from '../../platform/map/types.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { failureStatus } from '../shared/failure.ts';
 import defaultMarkerIcon from '../../img/marker.png';
 
@@ -254,7 +255,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
         }
         if (performance.now() >= end) break;
       }
-      setTimeout(slice, 0);
+      void nextTask().then(slice);
     };
     slice();
   };
