@@ -257,7 +257,9 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
       }
       void nextTask().then(slice);
     };
-    slice();
+    // A large answer starts in a task of its own: reading it was task enough.
+    if (parks.length > LOTS_PER_STEP) void nextTask().then(slice);
+    else slice();
   };
 
   const searchBoundsParks = (): void => {
