@@ -113,7 +113,7 @@ class StandInMap implements KitMap {
   }
 
   setCenter(position: LngLat): void {
-    this.leaflet.setView([position.lat, position.lng], this.leaflet.getZoom());
+    this.leaflet.setView([position.lat, position.lng], this.leaflet.getZoom(), { animate: false });
   }
 
   getBounds(): VisibleBounds {
@@ -237,7 +237,9 @@ class Geolocation extends StandInControl implements GeolocationControl {
             fillOpacity: 1,
           }).addTo(map.leaflet);
         }
-        if (this.settings.panToLocation) map.leaflet.panTo([position.lat, position.lng]);
+        // Straight to the fix, as the screen's own centring does: a glide there would hold the
+        // lots back until it ends.
+        if (this.settings.panToLocation) map.leaflet.panTo([position.lat, position.lng], { animate: false });
         for (const listener of [...this.complete]) listener({ position: { lat: position.lat, lng: position.lng } });
       },
       (error: unknown) => {
