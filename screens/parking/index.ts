@@ -125,8 +125,8 @@ function lotKey(id: unknown): string | null {
 
 /** Lots compared between two looks at the clock. */
 const LOTS_PER_STEP = 500;
-/** Longest run of one slice of a marker update, in ms. */
-const SLICE_MS = 6;
+/** Longest run of one slice of a marker update, in ms: half of what makes a long task. */
+const SLICE_MS = 25;
 
 /**
  * The markers of a new answer against those shown: a lot with the same id at the same place

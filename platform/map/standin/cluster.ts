@@ -14,8 +14,8 @@ const CELL_PX = 60;
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
 const VIEW_PADDING = 0.25;
 const ICON_SIZE: [number, number] = [24, 34];
-/** Longest run of one slice of the work, in ms. */
-const SLICE_MS = 6;
+/** Longest run of one slice of the work, in ms: half of what makes a long task. */
+const SLICE_MS = 25;
 /** Markers placed in cells between two looks at the clock. */
 const CELLS_PER_STEP = 256;
 
