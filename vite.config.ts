@@ -9,7 +9,8 @@ import { cspPlugin } from './scripts/csp.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit(root), cspPlugin(), preconnectToApi()],
+  // Every component here is written with `setup`: the options API's code is left out.
+  plugins: [vue({ features: { optionsAPI: false } }), ionicVueSplit(root), cspPlugin(), preconnectToApi()],
   // The phone web views this app runs in preload modules themselves.
   build: { target: BUILD_TARGET, outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
 });
