@@ -15,6 +15,12 @@ export interface CollectionScope {
   favours: Favour[];
   /** One row per favourite whose lot came with it, in list order. */
   readonly rows: FavouriteRow[];
+  /** The list has answered at least once: an empty list is then really empty. */
+  loaded: boolean;
+  /** The last read failed: the page offers to read again. */
+  failed: boolean;
+  /** Reads the list again, on the user's tap after a failure. */
+  reload(): void;
 }
 
 export function favouriteRows(favours: readonly Favour[]): FavouriteRow[] {
@@ -31,9 +37,12 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
     get rows(): FavouriteRow[] {
       return favouriteRows(scope.favours);
     },
+    loaded: false,
+    failed: false,
+    reload: () => void load(),
   });
   const Favour = ctx.get('Favour');
-  void ctx.ui.showLoading().then(async () => {
+  const load = () => ctx.ui.showLoading().then(async () => {
     const userId = await currentUserId(ctx.app);
     // Without the user's id the list would be anyone's.
     if (userId === undefined) {
@@ -46,12 +55,16 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
       (favours) => {
         ctx.ui.hideLoading();
         scope.favours = Array.isArray(favours) ? favours : [];
+        scope.loaded = true;
+        scope.failed = false;
       },
       (httpResponse) => {
         ctx.ui.hideLoading();
+        scope.failed = true;
         ctx.log.error('find of Favour failed', failureStatus(httpResponse));
       },
     );
   });
+  void load();
   return scope;
 };

@@ -29,6 +29,10 @@ export interface OrderScope {
   /** As the server answered; absent until the first answer. */
   orders: Order[] | undefined;
   rows(): OrderRow[];
+  /** The last load failed: the page says so and offers to load again. */
+  failed: boolean;
+  /** Loads again behind the overlay, on the user's tap after a failure. */
+  reload(): void;
   /** Resolves once the refresh has ended, answered or failed. */
   doRefresh(): Promise<void>;
 }
@@ -80,10 +84,12 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
         { filter: { where: { userId }, include: ['park'], order: NEWEST_FIRST } },
         (orders) => {
           scope.orders = Array.isArray(orders) ? orders : [];
+          scope.failed = false;
           resolve();
         },
         (httpResponse) => {
           log.error('find of Order failed', failureStatus(httpResponse));
+          scope.failed = true;
           resolve();
         },
       );
@@ -102,6 +108,8 @@ export const OrderCtrl: ScreenLogic<OrderScope> = (ctx) => {
   const scope: OrderScope = ctx.reactive({
     orders: undefined as Order[] | undefined,
     rows: () => (scope.orders ?? []).map(orderRow),
+    failed: false,
+    reload: () => void load(),
     doRefresh: () => fetchOrders().catch((error: unknown) => log.error(error)),
   });
 

@@ -100,6 +100,20 @@ describe('OrderCtrl', () => {
     expect(ui.loading).toBe(false);
   });
 
+  it('a failed first load is marked failed; the retry loads behind the overlay and clears the mark', async () => {
+    const { Order, scope, ui } = listSetup();
+    await settle();
+    Order.find.calls[0]?.fail({ status: 0 });
+    await settle();
+    expect([scope.orders, scope.failed, ui.loading]).toEqual([undefined, true, false]);
+    scope.reload();
+    await settle();
+    expect(ui.events.filter((e) => e.kind === 'showLoading')).toHaveLength(2);
+    Order.find.calls[1]?.succeed([]);
+    await settle();
+    expect([scope.orders, scope.failed]).toEqual([[], false]);
+  });
+
   it('pull to refresh loads without an overlay and ends when answered', async () => {
     const { Order, scope, ui } = listSetup();
     await settle();

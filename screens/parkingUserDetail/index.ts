@@ -18,6 +18,11 @@ export interface UsageRow {
 
 export interface ParkingUserDetailScope {
   rows: UsageRow[];
+  /** The space and its orders have answered (or there is no space): an empty list is really empty. */
+  loaded: boolean;
+  /** The space or its orders could not be read: the page offers to read again. */
+  failed: boolean;
+  reload(): void;
 }
 
 type Calls = {
@@ -32,7 +37,16 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
   const User: Calls['User'] = ctx.get('User');
   const { app, ui, log } = ctx;
 
-  const scope: ParkingUserDetailScope = ctx.reactive({ rows: [] as UsageRow[] });
+  const scope: ParkingUserDetailScope = ctx.reactive({
+    rows: [] as UsageRow[],
+    loaded: false,
+    failed: false,
+    reload: () => load(),
+  });
+  const ended = (failed: boolean): void => {
+    scope.loaded = !failed;
+    scope.failed = failed;
+  };
 
   /** One driver after the other; the first that cannot be read ends the look-up. */
   const lookUp = (index: number): void => {
@@ -53,18 +67,22 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
   };
 
   const loadOrders = (parkSpaceId: unknown): void => {
-    if (!isId(parkSpaceId)) return;
+    if (!isId(parkSpaceId)) return ended(false);
     Order.find(
       { filter: { where: { parkSpaceId }, order: NEWEST_FIRST } },
       (orders) => {
         scope.rows = orders.map((order) => ({ order, phone: '' }));
+        ended(false);
         lookUp(0);
       },
-      (httpResponse) => log.error('find of the space orders failed', failureStatus(httpResponse)),
+      (httpResponse) => {
+        ended(true);
+        log.error('find of the space orders failed', failureStatus(httpResponse));
+      },
     );
   };
 
-  withCurrentUserId(
+  const load = (): void => withCurrentUserId(
     app,
     (userId) =>
       ParkSpace.find(
@@ -72,8 +90,10 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
         (spaces) => {
           const space = spaces[0];
           if (space) loadOrders(space.id);
+          else ended(false);
         },
         (httpResponse) => {
+          ended(true);
           log.error('find of the own space failed', failureStatus(httpResponse));
           ui.toast(LOAD_FAILED, 'bottom');
         },
@@ -82,5 +102,6 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
     () => undefined,
   );
 
+  load();
   return scope;
 };

@@ -97,6 +97,27 @@ describe('parkingUserDetailCtrl loading', () => {
     expect(ui.toasts).toEqual([]);
   });
 
+  it.each([
+    ['no space', (s: ReturnType<typeof setup>) => s.ParkSpace.find.calls[0]?.succeed([]), true, false],
+    ['a space without orders', (s: ReturnType<typeof setup>) => (s.ParkSpace.find.calls[0]?.succeed([{ id: 31 }]), s.Order.find.calls[0]?.succeed([])), true, false],
+    ['a failed space read', (s: ReturnType<typeof setup>) => s.ParkSpace.find.calls[0]?.fail({ status: 500 }), false, true],
+    ['failed orders', (s: ReturnType<typeof setup>) => (s.ParkSpace.find.calls[0]?.succeed([{ id: 31 }]), s.Order.find.calls[0]?.fail()), false, true],
+  ])('after %s the page is loaded %s, failed %s', (_what, answer, loaded, failed) => {
+    const s = setup();
+    expect([s.scope.loaded, s.scope.failed]).toEqual([false, false]);
+    answer(s);
+    expect([s.scope.loaded, s.scope.failed]).toEqual([loaded, failed]);
+  });
+
+  it('the retry after a failure asks for the space again', () => {
+    const { ParkSpace, Order, scope } = setup();
+    ParkSpace.find.calls[0]?.fail({ status: 500 });
+    scope.reload();
+    ParkSpace.find.calls[1]?.succeed([{ id: 31 }]);
+    Order.find.calls[0]?.succeed(orders);
+    expect([scope.rows.length, scope.loaded, scope.failed]).toEqual([3, true, false]);
+  });
+
   it('a space without orders asks for no driver', () => {
     const { User } = withOrders([]);
     expect(User.find.calls).toEqual([]);

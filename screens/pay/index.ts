@@ -5,7 +5,7 @@
 // While a charge is open or its outcome unknown, no second charge of the order starts.
 import type { ScreenLogic } from '../context.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
-import { failureMessage } from '../../platform/pay/index.ts';
+import { AlipayStatus, WechatCode, failureMessage } from '../../platform/pay/index.ts';
 import { formatDate } from '../shared/dates.ts';
 import { failureStatus, failureText } from '../shared/failure.ts';
 import { statusIs } from '../shared/orderStatus.ts';
@@ -49,12 +49,12 @@ export interface BridgeOutcome {
 
 /** What each Alipay result status does; any other value (a number too) takes `otherwise`. */
 export const ALIPAY_OUTCOMES: Readonly<Record<string, BridgeOutcome>> = {
-  '9000': { text: '您的订单支付成功', end: 'paid', back: true },
-  '8000': { text: PAY_TEXTS.confirming, end: 'unknown', back: false },
-  '6001': { text: '您已经支付取消...', end: 'free', back: true },
+  [AlipayStatus.Paid]: { text: '您的订单支付成功', end: 'paid', back: true },
+  [AlipayStatus.Processing]: { text: PAY_TEXTS.confirming, end: 'unknown', back: false },
+  [AlipayStatus.Cancelled]: { text: '您已经支付取消...', end: 'free', back: true },
   // The bridge's documented failures: nothing was charged.
-  '4000': { text: '支付失败', end: 'free', back: false },
-  '6002': { text: '支付失败', end: 'free', back: false },
+  [AlipayStatus.Failed]: { text: '支付失败', end: 'free', back: false },
+  [AlipayStatus.NetworkFailed]: { text: '支付失败', end: 'free', back: false },
 };
 /** A status the app does not know may have charged: it is being confirmed. */
 export const ALIPAY_OTHERWISE: BridgeOutcome = { text: PAY_TEXTS.confirming, end: 'unknown', back: false };
@@ -66,9 +66,9 @@ export function alipayOutcome(status: unknown): BridgeOutcome {
 }
 
 export function wechatOutcome(code: unknown): BridgeOutcome {
-  if (code === 0) return { text: PAY_TEXTS.wechatPaid, end: 'paid', back: true };
-  if (code === -2) return { text: PAY_TEXTS.wechatCancelled, end: 'free', back: false };
-  if (code === -1) return { text: PAY_TEXTS.wechatFailed, end: 'free', back: false };
+  if (code === WechatCode.Paid) return { text: PAY_TEXTS.wechatPaid, end: 'paid', back: true };
+  if (code === WechatCode.Cancelled) return { text: PAY_TEXTS.wechatCancelled, end: 'free', back: false };
+  if (code === WechatCode.Failed) return { text: PAY_TEXTS.wechatFailed, end: 'free', back: false };
   return { text: PAY_TEXTS.confirming, end: 'unknown', back: false };
 }
 
