@@ -94,6 +94,8 @@ describe('orders and payment', () => {
     await page.locator('ion-action-sheet button').filter({ hasText: label }).filter({ visible: true }).click();
   };
   const pullToRefresh = async () => {
+    // A notice still shown from the step before lies over the list and takes the pull.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     const box = await onPage(page, 'order-list').boundingBox();
     if (!box) throw new Error('no list to pull');
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
