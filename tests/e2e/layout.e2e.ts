@@ -267,7 +267,18 @@ describe('the main pages on 360 and 390 px phones, in both looks', () => {
         { name: 'share-space', hash: '#/tab/tesmoraSpace', state: 'tab.tesmoraSpace' },
         { name: 'mine', hash: '#/tab/chats', state: 'tab.chats' },
         { name: 'person', hash: '#/tab/perCenter', state: 'tab.perCenter' },
-        { name: 'orders', hash: '#/tab/order', state: 'tab.order', ready: 'order-row' },
+        {
+          name: 'orders',
+          hash: '#/tab/order',
+          state: 'tab.order',
+          ready: 'order-row',
+          // The refresher shows its pulling text in both looks: the drawn one, not Android's native circle.
+          then: async (p) => {
+            const refresher = p.locator('[data-current="true"] ion-refresher');
+            expect(await refresher.evaluate((el) => el.classList.contains('refresher-native'))).toBe(false);
+            expect(await refresher.locator('.refresher-pulling-text').textContent()).toBe('下拉刷新');
+          },
+        },
         { name: 'order', hash: `#/tab/orderDetail/${String(orders[0]?.id)}`, state: 'tab.orderDetail' },
         { name: 'favourites', hash: '#/tab/collection', state: 'tab.collection' },
         { name: 'coupons', hash: '#/tab/discount', state: 'tab.discount', ready: 'coupon-card' },

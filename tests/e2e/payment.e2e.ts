@@ -94,6 +94,11 @@ describe('orders and payment', () => {
     await page.locator('ion-action-sheet button').filter({ hasText: label }).filter({ visible: true }).click();
   };
   const pullToRefresh = async () => {
+    // A pull starts only once the last one has closed (its list back in place).
+    await page.waitForFunction(() => {
+      const refresher = document.querySelector('[data-current="true"] ion-refresher');
+      return !!refresher && !refresher.classList.contains('refresher-active');
+    });
     const box = await onPage(page, 'order-list').boundingBox();
     if (!box) throw new Error('no list to pull');
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
