@@ -78,14 +78,19 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
   });
 }
 
-/** The visible-area searches of a page: how many are open, and the last answer's size and lots. */
-function watchSearches(page: Page) {
+/**
+ * The visible-area searches of a page: how many are open and, when `inspect` is set, the last
+ * answer's size and lots (reading an answer back through the browser costs the page's main
+ * thread, so measured runs do not).
+ */
+function watchSearches(page: Page, inspect: boolean) {
   const open = new Set<Request>();
-  const seen = { open, lastAt: 0, lots: 0, bytes: 0 };
+  const seen = { open, sent: 0, lastAt: 0, lots: 0, bytes: 0 };
   const isSearch = (r: Request) => r.url().endsWith('/parks/listMapParks') && r.method() === 'POST';
   page.on('request', (r) => {
     if (!isSearch(r)) return;
     open.add(r);
+    seen.sent += 1;
     seen.lastAt = Date.now();
   });
   page.on('requestfailed', (r) => {
@@ -95,6 +100,7 @@ function watchSearches(page: Page) {
   page.on('requestfinished', (r) => {
     if (!open.delete(r)) return;
     seen.lastAt = Date.now();
+    if (!inspect) return;
     void (async () => {
       const response = await r.response();
       const [sizes, body] = await Promise.all([r.sizes(), response?.body().catch(() => null)]);
@@ -107,13 +113,13 @@ function watchSearches(page: Page) {
 
 const probe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
-/** Waits until no search is open and nothing was asked or drawn for QUIET_MS. */
-async function quiet(page: Page, searches: ReturnType<typeof watchSearches>): Promise<void> {
+/** Waits until a search was sent after `sentBefore`, none is open, and nothing was asked or drawn for QUIET_MS. */
+async function quiet(page: Page, searches: ReturnType<typeof watchSearches>, sentBefore: number): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (Date.now() > deadline) throw new Error('the map did not settle within a minute');
     await page.waitForTimeout(200);
-    if (searches.open.size > 0 || Date.now() - searches.lastAt < QUIET_MS) continue;
+    if (searches.sent === sentBefore || searches.open.size > 0 || Date.now() - searches.lastAt < QUIET_MS) continue;
     const p = await probe(page);
     const sinceChange = await page.evaluate((t) => performance.now() - t, p.changedAt);
     if (p.changes > 0 && sinceChange >= QUIET_MS) return;
@@ -122,11 +128,13 @@ async function quiet(page: Page, searches: ReturnType<typeof watchSearches>): Pr
 
 async function measure(page: Page, searches: ReturnType<typeof watchSearches>, name: string, act: () => Promise<void>): Promise<Step> {
   const before = await probe(page);
+  const sentBefore = searches.sent;
   await act();
-  await quiet(page, searches);
+  await quiet(page, searches, sentBefore);
   const p = await probe(page);
   const clickAt = p.clicks[before.clicks.length];
   if (clickAt === undefined) throw new Error(`${name}: the click did not reach the page`);
+  if (p.drawnAt < clickAt) throw new Error(`${name}: the markers did not change`);
   const tasks = p.long.filter(([start]) => start >= clickAt - 1).map(([, d]) => d);
   return {
     name,
@@ -138,7 +146,7 @@ async function measure(page: Page, searches: ReturnType<typeof watchSearches>, n
   };
 }
 
-async function oneRun(browser: Browser, appUrl: string, session: { id: string; userId: unknown }): Promise<Step[]> {
+async function oneRun(browser: Browser, appUrl: string, session: { id: string; userId: unknown }, inspect = false): Promise<Step[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.grantPermissions(['geolocation']);
@@ -153,7 +161,7 @@ async function oneRun(browser: Browser, appUrl: string, session: { id: string; u
     );
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
-    const searches = watchSearches(page);
+    const searches = watchSearches(page, inspect);
     await page.goto(appUrl);
     await page.waitForSelector('[data-current="true"] [data-testid="dash-tile-parking"]');
     await page.waitForTimeout(500);
@@ -194,14 +202,14 @@ export default async function run(): Promise<void> {
     if (!login.ok) throw new Error(`signing in the demo account failed: ${login.status}`);
     const session = (await login.json()) as { id: string; userId: unknown };
     browser = await launchChromium();
-    // Warms the browser process and the server's lot cache; not counted.
-    await oneRun(browser, site.url, session);
+    // Warms the browser process and the server's lot cache, and tells the answers' sizes; not counted.
+    const sizes = await oneRun(browser, site.url, session, true);
     const runs: Step[][] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, site.url, session));
 
     const byStep = runs[0]!.map((_, i) => runs.map((r) => r[i]!));
-    for (const steps of byStep) {
-      const s = steps[0]!;
+    for (const [i, steps] of byStep.entries()) {
+      const s = sizes[i]!;
       console.log(
         `  ${s.name}: drawn ${median(steps.map((x) => x.drawnMs)).toFixed(0)} ms, blocking ${median(steps.map((x) => x.blockingMs)).toFixed(0)} ms, ` +
           `longest task ${median(steps.map((x) => x.longestMs)).toFixed(0)} ms; last answer ${s.lots} lots, ${(s.bytes / 1024).toFixed(0)} KB on the wire`,
@@ -216,7 +224,7 @@ export default async function run(): Promise<void> {
       unit: 'ms',
       target: TAP_TARGET_MS,
       digits: 0,
-      detail: `${detail}; ${tap[0]!.lots} lots in the answer; blocking ${median(tap.map((s) => s.blockingMs)).toFixed(0)} ms, longest task ${median(tap.map((s) => s.longestMs)).toFixed(0)} ms`,
+      detail: `${detail}; ${sizes[0]!.lots} lots in the answer; blocking ${median(tap.map((s) => s.blockingMs)).toFixed(0)} ms, longest task ${median(tap.map((s) => s.longestMs)).toFixed(0)} ms`,
     });
     check({
       name: 'map: blocking time of the worst zoom step',

@@ -20,6 +20,16 @@ function holdPort(): Promise<number> {
   });
 }
 
+/** A port that was free a moment ago: the other port of a test must not be a guess like busy + 1. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
 afterEach(async () => {
   await new Promise((resolve) => (holder ? holder.close(resolve) : resolve(undefined)));
   holder = null;
@@ -35,14 +45,15 @@ describe('npm start', () => {
   });
 
   it.each([
-    ['API', (busy: number) => ({ PORT: String(busy), APP_PORT: String(busy + 1) })],
+    ['API', (busy: number, free: number) => ({ PORT: String(busy), APP_PORT: String(free) })],
     // The development server would move to the next port quietly; the phone and the README would not.
-    ['app', (busy: number) => ({ PORT: String(busy + 1), APP_PORT: String(busy) })],
+    ['app', (busy: number, free: number) => ({ PORT: String(free), APP_PORT: String(busy) })],
   ])('with the %s port busy prints one line with the way out, no stack trace, and ends', async (_which, ports) => {
     const port = await holdPort();
+    const other = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', ...ports(port) },
+      env: { ...process.env, HOST: '127.0.0.1', ...ports(port, other) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';
@@ -60,12 +71,7 @@ describe('npm start', () => {
 
   it('says in one line that the local server stopped, and ends with it', async () => {
     const apiPort = await holdPort();
-    const appPort = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const address = probe.address();
-        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
+    const appPort = await freePort();
     await new Promise((resolve) => holder?.close(resolve));
     holder = null;
     const data = mkdtempSync(join(tmpdir(), 'tesmora-start-'));

@@ -174,6 +174,38 @@ function parseText(text: string, res: Response): unknown {
   }
 }
 
+/** Bytes decoded between two yields to the event loop. */
+const SLICE_BYTES = 128 * 1024;
+
+/**
+ * The body as text, decoded a slice at a time with a yield between slices, so that a large
+ * answer holds up no frame while it is turned into text; null as soon as `superseded` says
+ * nobody wants it any more.
+ */
+async function textInSlices(body: ReadableStream<Uint8Array>, superseded: () => boolean): Promise<string | null> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sinceYield = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += SLICE_BYTES) {
+      parts.push(decoder.decode(value.subarray(at, at + SLICE_BYTES), { stream: true }));
+      sinceYield += Math.min(SLICE_BYTES, value.length - at);
+      if (sinceYield < SLICE_BYTES) continue;
+      sinceYield = 0;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (superseded()) {
+        void reader.cancel().catch(() => undefined);
+        return null;
+      }
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** A resource call names its address pattern: a filled path may hold a token id. */
 function logPath(config: HttpRequestConfig): string {
   return typeof config.pathPattern === 'string' ? config.pathPattern : pathOf(config.url);
@@ -266,8 +298,8 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
       if (config.responseType === 'arraybuffer') data = await exchange.within(res.arrayBuffer());
       else if (config.responseType === 'blob') data = await exchange.within(res.blob());
       else {
-        const text = await exchange.within(res.text());
-        if (ok && config.superseded?.()) return dropped(exchange, res, config);
+        const text = await exchange.within(ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
+        if (text === null || (ok && config.superseded?.())) return dropped(exchange, res, config);
         data = parseText(text, res);
       }
     } catch (err) {

@@ -122,20 +122,28 @@ function lotKey(id: unknown): string | null {
   return null;
 }
 
+/** Lots compared between two looks at the clock. */
+const LOTS_PER_STEP = 500;
+/** Longest run of one slice of a marker update, in ms. */
+const SLICE_MS = 6;
+
 /**
  * The markers of a new answer against those shown: a lot with the same id at the same place
  * keeps its marker (and shows the new record), other lots get new ones, and the markers of
  * lots that are gone or have moved are removed. Lots without an id always get a new marker.
+ * It pauses after every few hundred lots, so a large answer can be worked through in slices.
  */
-export function updateMarkers<M>(
+export function* markerUpdate<M>(
   before: ReadonlyMap<string, ShownLot<M>>,
   parks: readonly Park[],
   make: (lot: ShownLot<M | null>, position: LngLat) => M,
-): MarkerUpdate<M> {
+): Generator<void, MarkerUpdate<M>, void> {
   const shown = new Map<string, ShownLot<M>>();
   const added: M[] = [];
   let unkeyed = 0;
+  let n = 0;
   for (const park of parks) {
+    if (++n % LOTS_PER_STEP === 0) yield;
     const position = positionOf(park);
     if (!position) continue;
     let key = lotKey(park.id);
@@ -153,8 +161,24 @@ export function updateMarkers<M>(
     shown.set(key ?? `-${unkeyed++}`, lot as ShownLot<M>);
   }
   const removed: M[] = [];
-  for (const [key, lot] of before) if (shown.get(key) !== lot) removed.push(lot.marker);
+  for (const [key, lot] of before) {
+    if (shown.get(key) !== lot) removed.push(lot.marker);
+    if (++n % LOTS_PER_STEP === 0) yield;
+  }
   return { shown, added, removed };
+}
+
+/** `markerUpdate` in one go. */
+export function updateMarkers<M>(
+  before: ReadonlyMap<string, ShownLot<M>>,
+  parks: readonly Park[],
+  make: (lot: ShownLot<M | null>, position: LngLat) => M,
+): MarkerUpdate<M> {
+  const work = markerUpdate(before, parks, make);
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
 }
 
 function parksOf(answer: ParksResult | null | undefined): Park[] {
@@ -178,6 +202,8 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   let clusterer: MarkerClusterer | null = null;
   /** The markers the clusterer holds, by lot. */
   let shownLots: ReadonlyMap<string, ShownLot<MapMarker>> = new Map();
+  /** The update of the markers under way, if one is; a newer answer takes its place. */
+  let updating: Generator<void, MarkerUpdate<MapMarker>, void> | null = null;
   /** The newest visible-area request; only its answer may replace the markers. */
   let boundsRequest = 0;
   /** Overlays this screen put up and has not hidden yet. */
@@ -206,14 +232,31 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
     const icon = markerSetting || mapKit.standardMarkerIcon || defaultMarkerIcon;
     // The answer replaces the markers, but a lot still in view keeps its marker: most of the
     // lots of one view are in the next, and making and clustering thousands again is what costs.
-    const { shown, added, removed } = updateMarkers(shownLots, parks, (lot, position) => {
+    // Thousands of lots are gone through in slices, so that no frame waits for all of them.
+    const work = markerUpdate(shownLots, parks, (lot, position) => {
       const marker = mapKit.createMarker({ position, icon });
       marker.on('click', () => openInfo(lot.park, marker));
       return marker;
     });
-    shownLots = shown;
-    if (removed.length) clusterer.removeMarkers(removed);
-    if (added.length) clusterer.addMarkers(added);
+    updating = work;
+    const slice = (): void => {
+      if (updating !== work || destroyed || !clusterer) return;
+      const end = performance.now() + SLICE_MS;
+      for (;;) {
+        const step = work.next();
+        if (step.done) {
+          updating = null;
+          const { shown, added, removed } = step.value;
+          shownLots = shown;
+          if (removed.length) clusterer.removeMarkers(removed);
+          if (added.length) clusterer.addMarkers(added);
+          return;
+        }
+        if (performance.now() >= end) break;
+      }
+      setTimeout(slice, 0);
+    };
+    slice();
   };
 
   const searchBoundsParks = (): void => {
@@ -386,6 +429,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
     map = null;
     clusterer = null;
     shownLots = new Map();
+    updating = null;
     infoWindow = null;
     shown?.destroy();
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
 import { readBuildSettings } from '../../app/buildSettings.ts';
 import type { Park } from '../../resources/records.ts';
@@ -253,6 +253,29 @@ describe('ParkingCtrl markers', () => {
     expect(kit.shown.map((m) => m.position.lat).sort()).toEqual([36.65, 36.66, 36.68]);
     markerA!.tap();
     expect(kit.info.lines?.[1]?.text).toBe('恒隆广场新名');
+  });
+
+  it('goes through a large answer in slices after its task, and a newer answer meanwhile takes its place', async () => {
+    const { kit, Park } = await ready();
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    try {
+      const many: Park[] = Array.from({ length: 3000 }, (_, i) => ({ id: i + 100, coordinate: { lat: 36.6 + i / 1e5, lng: 117.1 } }));
+      kit.fire('moveend');
+      Park.listMapParks.calls[0]!.succeed({ parks: many });
+      expect(kit.shown).toEqual([]);
+      await vi.waitFor(() => expect(kit.shown).toHaveLength(3000));
+      kit.fire('moveend');
+      Park.listMapParks.calls[1]!.succeed({ parks: many.slice(0, 2000) });
+      kit.fire('moveend');
+      Park.listMapParks.calls[2]!.succeed({ parks: [LOT_A] });
+      const onlyA = () => expect(kit.shown.map((m) => m.position)).toEqual([{ lat: 36.66, lng: 117.13 }]);
+      await vi.waitFor(onlyA);
+      await new Promise((r) => setTimeout(r, 20));
+      onlyA();
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it.each([

@@ -52,6 +52,8 @@ class Pool {
       if (!worker) return;
       const job = this.queue.shift()!;
       this.busy.set(worker, job);
+      // A busy worker keeps the process alive until its answer; an idle one does not.
+      worker.ref();
       worker.postMessage({ id: this.nextId++, ...job.message });
     }
   }
@@ -59,12 +61,11 @@ class Pool {
   private spawn(): Worker {
     const worker = new Worker(WORKER, { eval: true, workerData: { bcrypt: BCRYPT } });
     this.size += 1;
-    // Idle workers never keep the process alive.
-    worker.unref();
     worker.on('message', (answer: { result?: unknown; error?: string }) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.push(worker);
+      worker.unref();
       if (answer.error !== undefined) job?.reject(new Error(answer.error));
       else job?.resolve(answer.result);
       this.pump();
@@ -83,6 +84,8 @@ class Pool {
     };
     worker.on('error', lost);
     worker.on('exit', lost);
+    // Unreferenced after the listeners, which would hold the process again.
+    worker.unref();
     return worker;
   }
 }
@@ -102,14 +105,14 @@ export function passwordMatches(plain: string, hash: string): Promise<boolean> {
 }
 
 let dummy: Promise<string> | undefined;
+const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
 
 /**
  * Checks a password against no account with the same work as against one, so
  * the time of a failed sign-in does not tell whether the name is registered.
  */
 export async function spendCheck(plain: string): Promise<void> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
-  await passwordMatches(plain, await dummy);
+  await passwordMatches(plain, await dummyHash());
 }
 
 type Done = (err: unknown, value?: unknown) => void;
@@ -120,6 +123,8 @@ interface UserModel {
 
 /** The account model checks passwords in the workers. */
 export function checkPasswordsInWorkers(User: UserModel): void {
+  // Made now, so that even the first unknown name costs no more than a wrong password.
+  void dummyHash().catch(() => (dummy = undefined));
   User.prototype.hasPassword = function (this: { password?: unknown }, plain: unknown, done?: Done): Promise<boolean> {
     const stored = this.password;
     const check = typeof stored === 'string' && stored && typeof plain === 'string' && plain ? passwordMatches(plain, stored) : Promise.resolve(false);

@@ -94,6 +94,8 @@ describe('orders and payment', () => {
     await page.locator('ion-action-sheet button').filter({ hasText: label }).filter({ visible: true }).click();
   };
   const pullToRefresh = async () => {
+    // A notice still shown from the step before lies over the list and takes the pull.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     // A pull starts only once the last one has closed (its list back in place).
     await page.waitForFunction(() => {
       const refresher = document.querySelector('[data-current="true"] ion-refresher');
@@ -244,7 +246,7 @@ describe('orders and payment', () => {
     await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已完成');
   });
 
-  it('refuses the used coupon, then pays the whole cost with WeChat Pay', async () => {
+  it('refuses the used coupon, says why WeChat Pay failed, then pays the whole cost with it', async () => {
     const order = await awaitingPayment();
     await pullToRefresh();
     await row(order.id).waitFor();
@@ -258,6 +260,16 @@ describe('orders and payment', () => {
     expect(await onPage(page, 'pay-real').textContent()).toBe(String(order.cost));
 
     await onPage(page, 'pay-type-weixin').click();
+    // Every WeChat failure says so: an error answer, and a bridge that cannot start with its reason.
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('-1 支付错误');
+    await noticeShows(page, '支付失败');
+    await expect.poll(payButtonDisabled).toBe(false);
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('无法调起微信');
+    await noticeShows(page, '微信支付失败＝模拟：无法调起微信');
+    await expect.poll(payButtonDisabled).toBe(false);
+    expect((await stored(`/orders/${order.id}`)).status).toBe(102);
     await onPage(page, 'pay-submit').click();
     await answerBridge('0 支付成功');
     await noticeShows(page, '支付成功');

@@ -101,6 +101,9 @@ class StandInMap implements KitMap {
       attributionControl: false,
       // The vendor kit zooms by whole levels too.
       zoomSnap: 1,
+      // Markers hide while a zoom animates and show regrouped after it, instead of hundreds of
+      // them being moved in every frame of it.
+      markerZoomAnimation: false,
     });
     new DrawnBackground({ tileSize: 256, keepBuffer: 1 }).addTo(this.leaflet);
     this.resize =
