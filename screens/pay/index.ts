@@ -139,7 +139,13 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
     selectedPayType: { value: PayType.Alipay },
     busy: false,
     confirming: false,
-    payable: () => !!scope.payOrder && isCost(scope.cost) && isCost(scope.realPay) && !scope.busy && !scope.confirming,
+    payable: () =>
+      !!scope.payOrder &&
+      statusIs(scope.payOrder.status, OrderStatus.AwaitingPayment) &&
+      isCost(scope.cost) &&
+      isCost(scope.realPay) &&
+      !scope.busy &&
+      !scope.confirming,
     orderTime: () => formatDate(scope.payOrder?.orderTime, 'MM-dd HH:mm'),
     deadlineTime: () => formatDate(scope.payOrder?.deadlineTime, 'MM-dd HH:mm'),
     choosePayType: (value: unknown) => {
@@ -149,6 +155,8 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
       const order = scope.payOrder;
       if (!scope.payable() || !order) return;
       if (keeper.heldUntil(order.id)) return showHeld(order.id);
+      // Paid already and on its way to the server.
+      if (keeper.isKept(order.id)) return ui.toast(KEPT_TEXTS.kept, 'bottom');
       if (scope.cost === 0) {
         // A free order uses no coupon.
         ui.toast(PAY_TEXTS.zeroCost, 'bottom');
@@ -177,9 +185,14 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   ctx.onLeave(() => {
     shown = false;
   });
+  // A charge of this order from another payment page (one left for the order detail) holds it here too.
+  const stopListening = keeper.onChange(() => {
+    if (scope.payOrder && !scope.busy) showHeld(scope.payOrder.id);
+  });
   ctx.onDestroy(() => {
     shown = false;
     clearTimeout(confirmTimer);
+    stopListening();
   });
 
   /** Hands the frozen payment to the keeper; the page does not wait for the server. */
@@ -236,6 +249,8 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   const charge = (frozen: Charge, call: () => Promise<unknown>, answered: (answer: unknown) => void, failed: (error: unknown) => void): void => {
     current = frozen;
     scope.busy = true;
+    // Held from the call on, so that no other page starts a charge of it meanwhile.
+    keeper.hold(frozen.order.id, Date.now() + times.answerMs + times.confirmingMs);
     const stopWaiting = (): void => {
       if (current !== frozen) return;
       current = null;

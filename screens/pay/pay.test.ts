@@ -117,7 +117,8 @@ function setup(order: Order = awaiting(), options: SetupOptions = {}) {
   const scope = PayCtrl(screen.ctx);
   // The transition that builds the page: from the order detail, or from nowhere after a reload.
   screen.transition({ toState: { name: 'tab.payDetail' }, toParams: params, fromState: { name: options.byAddress ? '' : 'tab.orderDetail' }, fromParams: {} });
-  return { scope, order, params, ...common, ...screen };
+  const { Order, Coupon, store, notices, alipay, wechat } = common;
+  return { scope, order, params, keeper, bridges, Order, Coupon, store, notices, alipay, wechat, ...screen };
 }
 
 /** The coupons page goes back with `coupon` on its parameters. */
@@ -446,6 +447,26 @@ describe('PayCtrl: money exactly once', () => {
     s.scope.pay();
     expect(s.alipay).toHaveLength(2);
     expect(s.alipay[1]?.request.tradeNo).not.toBe(s.alipay[0]?.request.tradeNo);
+  });
+
+  it.each([
+    ['"9000"', '9000', false],
+    ['"4000"', '4000', true],
+  ])('a second page of the order, opened while the first one\'s bridge runs, starts no charge until the first ends with %s', async (_name, answer, payableAfter) => {
+    const first = setup();
+    first.scope.pay();
+    first.leave();
+    first.destroy();
+    const second = setup(first.order, { shared: first });
+    expect([second.scope.confirming, second.scope.payable()]).toEqual([true, false]);
+    second.scope.pay();
+    expect(first.alipay).toHaveLength(1);
+    first.alipay[0]?.answer.resolve(answer);
+    await settle();
+    first.Order.upsert.calls[0]?.succeed({});
+    await settle();
+    expect([second.scope.confirming, second.scope.payable()]).toEqual([false, payableAfter]);
+    expect(second.ui.toasts).toEqual([]);
   });
 
   it('a bridge that does not answer frees the button with a message, holds the order, and its late "9000" still counts', async () => {
