@@ -1,6 +1,6 @@
 // Lighthouse 12, mobile preset with its default (simulated) throttling, on the release build
 // served compressed, against the local server with the demo data, signed in and signed out:
-// 3 runs each, a fresh browser profile every run, the median of each figure held to its
+// 5 runs each, a fresh browser profile every run, the median of each figure held to its
 // target. The system Chromium runs it; every host name but 127.0.0.1 fails to resolve in it,
 // so nothing leaves this machine.
 import * as chromeLauncher from 'chrome-launcher';
@@ -10,7 +10,7 @@ import { findChromium } from '../tests/e2e/chromium.ts';
 import { SEED_PATH, startUserApp, type UserApp } from './userApp.ts';
 import { check, median } from './report.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 const TARGETS = { score: 95, lcpMs: 2500, tbtMs: 100 };
 
 const FLAGS = [

@@ -1,9 +1,8 @@
 // JavaScript, gzip, against the local server with the demo data: what the browser has fetched
-// by the frame that draws the first screen, for both starts; and, signed in, everything it
-// fetches until the first slide of the home carousel is drawn (the carousel's library
-// included); and the whole app. The carousel's library loads beside the carousel's records and
-// the carousel is empty until they come, so the first screen never waits for it: for the first
-// screen figure it is held until the screen is drawn, and its size is shown apart.
+// by the frame that draws the first screen, for both starts; signed in, everything it fetches
+// until the first slide of the home carousel shows in its place; and the whole app. The
+// carousel's library loads once the first slide's picture is in; for the first screen figure
+// it is held until the screen is drawn all the same.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,11 +25,13 @@ interface Part {
   files: number;
 }
 
-/** The first slide's picture shown, in the page's own time; plain script text. */
+/** The first slide's picture shown in its place, in the page's own time; plain script text. */
 const SLIDE_CLOCK = `(() => {
   const tick = () => {
-    const img = document.querySelector('[data-state="tab.dash"][data-current="true"] .swiper-initialized .swiper-slide-active img');
-    if (img && img.complete && img.naturalWidth > 0 && img.offsetHeight > 0) window.__slideAt = performance.now();
+    const img = document.querySelector('[data-state="tab.dash"][data-current="true"] [data-testid="dash-slide"] img');
+    const box = img && img.getBoundingClientRect();
+    const seen = box && box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+    if (img && img.complete && img.naturalWidth > 0 && seen) window.__slideAt = performance.now();
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -116,7 +117,7 @@ export default async function run(): Promise<void> {
       unit: 'kB gzip',
       target: FIRST_SLIDE_TARGET_KB,
       digits: 1,
-      detail: `${first.files} files, the carousel's library included; ${kB(later.bytes).toFixed(1)} kB in ${later.files} files after it`,
+      detail: `${first.files} files; ${kB(later.bytes).toFixed(1)} kB in ${later.files} files after it (the carousel's library among them)`,
     });
   } finally {
     await browser.close();
