@@ -5,6 +5,7 @@
 // While a charge is open or its outcome unknown, no second charge of the order starts.
 import type { ScreenLogic } from '../context.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
+import type { NoticeTone } from '../../platform/ui/types.ts';
 import { AlipayStatus, WechatCode, failureMessage } from '../../platform/pay/index.ts';
 import { formatDate } from '../shared/dates.ts';
 import { failureStatus, failureText } from '../shared/failure.ts';
@@ -17,6 +18,7 @@ import { isTransition, paramsAt } from '../../app/routes.ts';
 export const PAY_TEXTS = {
   zeroCost: '您的订单支付金额为0，已经支付成功，欢迎您下次停车！',
   couponTitle: '优惠券支付',
+  couponPaid: '优惠券支付成功',
   couponText: '您当前选择支付的优惠券可以支付您本次的停车费用，点击确定支付本次的订单，欢迎您下次停车！',
   alipayFailed: '支付宝支付失败＝',
   wechatPaid: '支付成功',
@@ -213,8 +215,8 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
     else backOnEnter = true;
   };
 
-  const notice = (text: string | null, ms = NOTICE_MS): void => {
-    if (text) void ui.notice(text, ms);
+  const notice = (text: string | null, tone: NoticeTone, ms = NOTICE_MS): void => {
+    if (text) void ui.notice(text, ms, tone);
   };
 
   /** Shows whether the order is held from a new charge, and frees the page when the hold ends. */
@@ -257,7 +259,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
     const limit = setTimeout(() => {
       if (frozen.answered) return;
       stopWaiting();
-      notice(PAY_TEXTS.noAnswer);
+      notice(PAY_TEXTS.noAnswer, 'waiting');
       hold(frozen);
     }, times.answerMs);
     const end = (): void => {
@@ -286,13 +288,13 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
 
   const ended = (frozen: Charge, outcome: BridgeOutcome): void => {
     if (outcome.end === 'unknown') {
-      notice(outcome.text);
+      notice(outcome.text, 'waiting');
       hold(frozen);
       return;
     }
     release(frozen);
     if (outcome.end === 'paid') paySuccess(frozen);
-    notice(outcome.text);
+    notice(outcome.text, outcome.end === 'paid' ? 'success' : 'failure');
     if (outcome.back) back();
   };
 
@@ -301,7 +303,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
       frozen,
       () => bridges.alipay.pay(alipayRequest(settings.pay, frozen.realPay, Date.now())),
       (status) => ended(frozen, alipayOutcome(status)),
-      (error) => notice(PAY_TEXTS.alipayFailed + failureMessage(error), ALIPAY_FAILURE_MS),
+      (error) => notice(PAY_TEXTS.alipayFailed + failureMessage(error), 'failure', ALIPAY_FAILURE_MS),
     );
   };
 
@@ -312,7 +314,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
       frozen,
       () => bridges.wechat.payRequest(wechatRequest(settings.pay, signingUrl(apiBase, page), frozen.realPay)),
       (code) => ended(frozen, wechatOutcome(code)),
-      (error) => notice(PAY_TEXTS.wechatNotStarted + failureMessage(error)),
+      (error) => notice(PAY_TEXTS.wechatNotStarted + failureMessage(error), 'failure'),
     );
   };
 
@@ -343,6 +345,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
         if (!confirmed) return;
         scope.selectedCoupon = coupon;
         paySuccess({ order, realPay: 0, coupon: { ...coupon }, answered: true });
+        notice(PAY_TEXTS.couponPaid, 'success');
         back();
       },
       () => {

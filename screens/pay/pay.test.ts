@@ -170,7 +170,7 @@ describe('PayCtrl coupons', () => {
   it.each([
     ['equal to', 12],
     ['more than', 20],
-  ])('a coupon worth %s the cost asks first; "确定" records realPay 0 with the coupon and goes back', async (_name, value) => {
+  ])('a coupon worth %s the cost asks first; "确定" records realPay 0 with the coupon, confirms it and goes back', async (_name, value) => {
     const s = setup();
     s.ui.popupResponder = () => true;
     chooseCoupon(s, coupon(value));
@@ -178,6 +178,7 @@ describe('PayCtrl coupons', () => {
     const popup = s.ui.events[0];
     expect(popup?.kind === 'popup' && popup.options).toEqual({ title: PAY_TEXTS.couponTitle, body: [{ text: PAY_TEXTS.couponText, warn: true }], okText: '确定', okBold: true });
     expect(s.Order.upsert.calls[0]?.last).toMatchObject({ id: 31, status: 200, realPay: 0, couponId: 50 + value, park: { name: '泉城广场停车场' } });
+    expect(s.ui.events).toContainEqual({ kind: 'notice', text: '优惠券支付成功', durationMs: 3000, tone: 'success' });
     expect(s.params.reload).toBe(true);
     expect(s.nav.events).toEqual([{ kind: 'back' }]);
   });
@@ -227,21 +228,21 @@ describe('PayCtrl pay', () => {
   });
 
   it.each([
-    ['9000', '您的订单支付成功', true, true],
-    ['8000', '您的订单支付确认中...', false, false],
-    ['6001', '您已经支付取消...', false, true],
-    ['4000', '支付失败', false, false],
-    ['6002', '支付失败', false, false],
+    ['9000', '您的订单支付成功', true, true, 'success'],
+    ['8000', '您的订单支付确认中...', false, false, 'waiting'],
+    ['6001', '您已经支付取消...', false, true, 'failure'],
+    ['4000', '支付失败', false, false, 'failure'],
+    ['6002', '支付失败', false, false, 'failure'],
     // Answers the app does not know may have charged: they are being confirmed.
-    ['6004', '您的订单支付确认中...', false, false],
-    [9000, '您的订单支付确认中...', false, false],
-    [undefined, '您的订单支付确认中...', false, false],
-  ])('Alipay %j: overlay %s, recorded %s, back with reload %s', async (status, text, recorded, back) => {
+    ['6004', '您的订单支付确认中...', false, false, 'waiting'],
+    [9000, '您的订单支付确认中...', false, false, 'waiting'],
+    [undefined, '您的订单支付确认中...', false, false, 'waiting'],
+  ])('Alipay %j: overlay %s, recorded %s, back with reload %s, icon %s', async (status, text, recorded, back, tone) => {
     const s = setup();
     s.scope.pay();
     s.alipay[0]?.answer.resolve(status);
     await settle();
-    expect(s.ui.events).toContainEqual({ kind: 'notice', text, durationMs: 3000 });
+    expect(s.ui.events).toContainEqual({ kind: 'notice', text, durationMs: 3000, tone });
     expect(s.Order.upsert.calls.length).toBe(recorded ? 1 : 0);
     expect(s.params.reload).toBe(back ? true : undefined);
     expect(s.nav.events).toEqual(back ? [{ kind: 'back' }] : []);
@@ -267,7 +268,7 @@ describe('PayCtrl pay', () => {
     s.scope.pay();
     s.alipay[0]?.answer.reject(new PayBridgeFailure('未安装'));
     await settle();
-    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝未安装', durationMs: 500 }]);
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝未安装', durationMs: 500, tone: 'failure' }]);
     expect(s.nav.events).toEqual([]);
   });
 
@@ -296,18 +297,18 @@ describe('PayCtrl pay', () => {
   });
 
   it.each([
-    [0, '支付成功', true],
-    [-2, '订单支付取消...', false],
-    [-1, '支付失败', false],
-    ['0', '您的订单支付确认中...', false],
-    [undefined, '您的订单支付确认中...', false],
-  ])('WeChat Pay %j: overlay %s, recorded and back %s', async (code, text, paid) => {
+    [0, '支付成功', true, 'success'],
+    [-2, '订单支付取消...', false, 'failure'],
+    [-1, '支付失败', false, 'failure'],
+    ['0', '您的订单支付确认中...', false, 'waiting'],
+    [undefined, '您的订单支付确认中...', false, 'waiting'],
+  ])('WeChat Pay %j: overlay %s, recorded and back %s, icon %s', async (code, text, paid, tone) => {
     const s = setup();
     s.scope.choosePayType(PayType.Wechat);
     s.scope.pay();
     s.wechat[0]?.answer.resolve(code);
     await settle();
-    expect(s.ui.events).toEqual(text ? [{ kind: 'notice', text, durationMs: 3000 }] : []);
+    expect(s.ui.events).toEqual(text ? [{ kind: 'notice', text, durationMs: 3000, tone }] : []);
     expect(s.Order.upsert.calls.length).toBe(paid ? 1 : 0);
     expect(s.nav.events).toEqual(paid ? [{ kind: 'back' }] : []);
     expect(s.params.reload).toBe(paid ? true : undefined);
@@ -473,7 +474,7 @@ describe('PayCtrl: money exactly once', () => {
     s.scope.choosePayType(PayType.Wechat);
     s.scope.pay();
     vi.advanceTimersByTime(TIMES.answerMs);
-    expect(s.ui.events).toContainEqual({ kind: 'notice', text: PAY_TEXTS.noAnswer, durationMs: 3000 });
+    expect(s.ui.events).toContainEqual({ kind: 'notice', text: PAY_TEXTS.noAnswer, durationMs: 3000, tone: 'waiting' });
     expect([s.scope.busy, s.scope.confirming]).toEqual([false, true]);
     s.scope.pay();
     expect(s.wechat).toHaveLength(1);
@@ -523,7 +524,7 @@ describe('PayCtrl: money exactly once', () => {
     s.scope.pay();
     s.wechat[0]?.answer.reject(new PayBridgeFailure('签名失败'));
     await settle();
-    expect(s.ui.events).toEqual([{ kind: 'notice', text: '微信支付失败＝签名失败', durationMs: 3000 }]);
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '微信支付失败＝签名失败', durationMs: 3000, tone: 'failure' }]);
     expect(s.scope.payable()).toBe(true);
   });
 
@@ -534,7 +535,7 @@ describe('PayCtrl: money exactly once', () => {
     };
     s.scope.pay();
     await settle();
-    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝坏了', durationMs: 500 }]);
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝坏了', durationMs: 500, tone: 'failure' }]);
     expect(s.scope.payable()).toBe(true);
   });
 });
