@@ -16,6 +16,7 @@ import type {
   PositionError,
   PositionFix,
 } from '../../platform/map/types.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { failureStatus } from '../shared/failure.ts';
 import defaultMarkerIcon from '../../img/marker.png';
 
@@ -124,8 +125,8 @@ function lotKey(id: unknown): string | null {
 
 /** Lots compared between two looks at the clock. */
 const LOTS_PER_STEP = 500;
-/** Longest run of one slice of a marker update, in ms. */
-const SLICE_MS = 6;
+/** Longest run of one slice of a marker update, in ms: half of what makes a long task. */
+const SLICE_MS = 25;
 
 /**
  * The markers of a new answer against those shown: a lot with the same id at the same place
@@ -254,9 +255,11 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
         }
         if (performance.now() >= end) break;
       }
-      setTimeout(slice, 0);
+      void nextTask().then(slice);
     };
-    slice();
+    // A large answer starts in a task of its own: reading it was task enough.
+    if (parks.length > LOTS_PER_STEP) void nextTask().then(slice);
+    else slice();
   };
 
   const searchBoundsParks = (): void => {
