@@ -1,5 +1,6 @@
-// The map as a driver meets it: the release build in headless Chromium on a 390 × 844 page at
-// 4× CPU throttling, against the local server holding 10,000 lots around the position fix.
+// The map as a driver meets it: the release build (with the stand-in map kit: no AMap key) in
+// headless Chromium on a 390 × 844 page at 4× CPU throttling, against the local server holding
+// 10,000 lots around the position fix.
 // One run taps the home page's parking tile, waits until the map's markers are drawn and
 // nothing more is asked or drawn, then zooms out twice and in three times with the map's zoom
 // buttons. Long tasks come from the page's own PerformanceObserver; "drawn" is the frame

@@ -345,7 +345,19 @@ describe('the main pages on 360 and 390 px phones, in both looks', () => {
         { name: 'orders-empty', hash: '#/tab/order', state: 'tab.order', ready: 'empty-state' },
         { name: 'favourites-empty', hash: '#/tab/collection', state: 'tab.collection', ready: 'empty-state' },
         { name: 'usage-empty', hash: '#/tab/parkingUserDetail', state: 'tab.parkingUserDetail', ready: 'empty-state' },
-      ]) {
+        // The reservation pop-up of a residential lot, with its space's times.
+        {
+          name: 'reserve-popup',
+          hash: `#/tab/parkingDetail/${String(lots[0]?.id)}`,
+          state: 'tab.parkingDetail',
+          ready: 'detail-total',
+          then: async (p: Page) => {
+            await p.locator('ion-loading').waitFor({ state: 'detached' });
+            await p.locator('[data-current="true"] [data-testid="detail-reserve"]').click();
+            await p.locator('ion-alert .popup-line').first().waitFor();
+          },
+        },
+      ] as Visit[]) {
         await empty.evaluate(() => (location.hash = '#/tab/chats'));
         await empty.waitForTimeout(300);
         found.push(...(await visit(empty, v, `${tag}-${v.name}`)));
