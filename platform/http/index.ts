@@ -217,26 +217,20 @@ function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
 }
 
 /**
- * One request's time limit. Its steps run one after another, so one of them waits at a time.
- * Kept as one object, not closures per request: a request is made often and cheaply.
+ * One request's time limit. The request settles once: with its answer, or with a network
+ * failure when the limit runs out first, whatever the fetch or the body still does (a native
+ * bridge's fetch may not heed its signal). Kept as one object, not closures per request: a
+ * request is made often and cheaply.
  */
 class Exchange {
   passed = false;
+  settled = false;
   expire: ((reason: TimedOut) => void) | null = null;
   readonly abort = new AbortController();
   readonly timer: ReturnType<typeof setTimeout>;
 
   constructor(readonly limit: number) {
     this.timer = setTimeout(runOut, limit, this);
-  }
-
-  /** Settles as `work` does, or fails once the limit runs out: a fetch that does not heed its signal (a native bridge's) cannot hold the caller either. */
-  within<T>(work: Promise<T>): Promise<T> {
-    if (this.passed) return Promise.reject(new TimedOut());
-    return new Promise<T>((resolve, reject) => {
-      this.expire = reject;
-      work.then(resolve, reject);
-    });
   }
 }
 
@@ -245,6 +239,11 @@ function runOut(exchange: Exchange): void {
   // A fetch that heeds its signal drops the connection too.
   exchange.abort.abort();
   exchange.expire?.(new TimedOut());
+}
+
+/** What `receive` gives for an answer nobody waits for any more. */
+function isDropped(result: HttpResponse | HttpFailure): result is HttpFailure {
+  return (result as HttpFailure).superseded === true;
 }
 
 export interface HttpClientOptions {
@@ -270,61 +269,80 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
     return fail(failure, config, chain);
   };
 
-  async function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
+  // One promise per request, settled straight from the answer: each wrapper or step between
+  // the fetch and the caller costs a turn of the microtask queue.
+  function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
     const exchange = new Exchange(timeLimit(config.timeout, clientLimit));
-    const { abort, timer } = exchange;
-    let res: Response;
-    try {
-      const query = encodeQuery(config.params);
-      const address = query ? `${config.url}${config.url.includes('?') ? '&' : '?'}${query}` : config.url;
-      let headers = config.headers;
-      let body: BodyInit | undefined;
-      if (config.data !== undefined && config.method !== 'GET' && config.method !== 'HEAD') {
-        if (isRawBody(config.data)) {
-          body = config.data as BodyInit;
-        } else {
-          headers = { ...headers };
-          setHeaderDefault(headers, 'Content-Type', 'application/json;charset=utf-8');
-          body = JSON.stringify(config.data);
-        }
+    return new Promise<HttpResponse>((resolve, reject) => {
+      exchange.expire = (reason) => {
+        if (exchange.settled) return;
+        exchange.settled = true;
+        resolve(networkFailure(exchange, reason, config, chain));
+      };
+      receive(config, exchange).then(
+        (result) => {
+          if (exchange.settled) return;
+          exchange.settled = true;
+          if (isDropped(result)) reject(result);
+          else if (result.status >= 200 && result.status < 300) resolve(result);
+          else resolve(fail(result, config, chain));
+        },
+        (err: unknown) => {
+          if (exchange.settled) return;
+          exchange.settled = true;
+          resolve(networkFailure(exchange, err, config, chain));
+        },
+      );
+    });
+  }
+
+  /** Sends and reads the answer; rejects only when no answer came (a network failure). */
+  async function receive(config: HttpRequestConfig, exchange: Exchange): Promise<HttpResponse | HttpFailure> {
+    const query = encodeQuery(config.params);
+    const address = query ? `${config.url}${config.url.includes('?') ? '&' : '?'}${query}` : config.url;
+    let headers = config.headers;
+    let body: BodyInit | undefined;
+    if (config.data !== undefined && config.method !== 'GET' && config.method !== 'HEAD') {
+      if (isRawBody(config.data)) {
+        body = config.data as BodyInit;
+      } else {
+        headers = { ...headers };
+        setHeaderDefault(headers, 'Content-Type', 'application/json;charset=utf-8');
+        body = JSON.stringify(config.data);
       }
-      res = await exchange.within(doFetch(address, { method: config.method, headers, body, signal: abort.signal }));
-    } catch (err) {
-      return networkFailure(exchange, err, config, chain);
     }
+    const res = await doFetch(address, { method: config.method, headers, body, signal: exchange.abort.signal });
+    if (exchange.settled) return dropped(exchange, res, config);
     const ok = res.status >= 200 && res.status < 300;
     if (ok && config.superseded?.()) return dropped(exchange, res, config);
     let data: unknown = null;
     try {
-      if (config.responseType === 'arraybuffer') data = await exchange.within(res.arrayBuffer());
-      else if (config.responseType === 'blob') data = await exchange.within(res.blob());
+      if (config.responseType === 'arraybuffer') data = await res.arrayBuffer();
+      else if (config.responseType === 'blob') data = await res.blob();
       else {
-        const text = await exchange.within(ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
+        const text = await (ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
         if (text === null || (ok && config.superseded?.())) return dropped(exchange, res, config);
         data = parseText(text, res);
       }
     } catch (err) {
       // An answer whose body stops coming is no answer; an unreadable one leaves data null.
-      if (exchange.passed) return networkFailure(exchange, err, config, chain);
+      if (exchange.passed) throw err;
     }
-    clearTimeout(timer);
-    const answer: HttpResponse = {
+    clearTimeout(exchange.timer);
+    return {
       data,
       status: res.status,
       statusText: res.statusText,
       headers: res.headers.get.bind(res.headers),
       config,
     };
-    if (!ok) return fail(answer, config, chain);
-    return answer;
   }
 
   /** A successful answer nobody waits for any more: its body is neither read on nor parsed. */
-  function dropped(exchange: Exchange, res: Response, config: HttpRequestConfig): Promise<never> {
+  function dropped(exchange: Exchange, res: Response, config: HttpRequestConfig): HttpFailure {
     clearTimeout(exchange.timer);
     exchange.abort.abort();
-    const failure: HttpFailure = { status: res.status, data: null, statusText: res.statusText, headers: noHeaders, config, superseded: true };
-    return Promise.reject(failure);
+    return { status: res.status, data: null, statusText: res.statusText, headers: noHeaders, config, superseded: true };
   }
 
   async function fail(thrown: unknown, config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<never> {
