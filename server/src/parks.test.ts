@@ -1,7 +1,8 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ModelClass, Rec } from './lb.ts';
+import type { Instance, ModelClass, Rec } from './lb.ts';
+import { Status } from './models/order.ts';
 import { chinaTimeToday, createFixture, startTestServer, type Fixture, type TestServer } from './testing.ts';
 
 let t: TestServer;
@@ -152,6 +153,33 @@ describe('lot detail', () => {
     }
   });
 
+  it('leaves out a space while an open order holds it: back once the order ends, is removed or has expired', async () => {
+    const Order = t.models.Order as ModelClass;
+    const listed = async () => ((await t.call<Rec>('GET', `/api/parks/${f.estate.id}`)).body.spaceList as Rec[]).map((s) => s.id);
+    const hold = (status: number, deadlineMs = 60 * 60_000) =>
+      Order.create({ userId: f.alice.id, parkId: f.estate.id, parkSpaceId: f.space.id, status, orderTime: new Date(), deadlineTime: new Date(Date.now() + deadlineMs), created: new Date() });
+    expect(await listed()).toEqual([f.space.id]);
+    const ends: Array<[string, (o: Instance) => Promise<unknown>]> = [
+      ['cancelled', (o) => Order.updateAll({ id: o.id }, { status: Status.Cancelled })],
+      ['completed', (o) => (o as Instance & { patchAttributes(d: Rec): Promise<unknown> }).patchAttributes({ status: Status.Completed })],
+      ['removed', (o) => Order.destroyAll({ id: o.id })],
+    ];
+    for (const [how, end] of ends) {
+      for (const status of [Status.NotStarted, Status.InProgress, Status.AwaitingPayment]) {
+        const order = await hold(status);
+        expect(await listed(), `held by status ${status}`).toEqual([]);
+        await end(order);
+        expect(await listed(), `${how} from status ${status}`).toEqual([f.space.id]);
+      }
+    }
+    // An order not started by its deadline frees the space without any write in between.
+    const late = await hold(Status.NotStarted, 300);
+    expect(await listed()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await listed()).toEqual([f.space.id]);
+    expect((await Order.findById(late.id))?.status).toBe(Status.Cancelled);
+  });
+
   it('answers an ordinary lot with an empty space list, and 404 for an unknown lot', async () => {
     expect((await t.call<Rec>('GET', `/api/parks/${f.lot.id}`)).body.spaceList).toEqual([]);
     expect((await t.call('GET', '/api/parks/99999')).status).toBe(404);
@@ -206,5 +234,32 @@ describe('reading lots, carousel and settings', () => {
   it.each(['/public/../src/app.ts', '/public/%2e%2e/src/app.ts', '/public/img/none.svg'])('serves nothing at %s', async (path) => {
     const res = await fetch(t.base + path);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('access rules kept between requests', () => {
+  it('follow every change of the stored rules and of a model rule list', async () => {
+    const ACL = t.models.ACL as ModelClass;
+    const Park = t.models.Park as ModelClass;
+    const read = async () => (await t.call('GET', `/api/parks/${f.lot.id}`)).status;
+    const deny = { model: 'Park', property: 'findById', accessType: '*', principalType: 'ROLE', principalId: '$everyone', permission: 'DENY' };
+    expect(await read()).toBe(200);
+    const rule = await ACL.create(deny);
+    expect(await read()).toBe(401);
+    await ACL.updateAll({ id: rule.id }, { permission: 'ALLOW' });
+    expect(await read()).toBe(200);
+    await ACL.updateAll({ id: rule.id }, { permission: 'DENY' });
+    expect(await read()).toBe(401);
+    await ACL.destroyAll({ id: rule.id });
+    expect(await read()).toBe(200);
+
+    const kept = Park.settings.acls;
+    Park.settings.acls = [{ principalType: 'ROLE', principalId: '$everyone', permission: 'DENY', accessType: '*', property: '*' }];
+    try {
+      expect(await read()).toBe(401);
+    } finally {
+      Park.settings.acls = kept;
+    }
+    expect(await read()).toBe(200);
   });
 });

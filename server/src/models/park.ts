@@ -2,8 +2,8 @@
 import { expose, guardReads, plainOf, relationMethods } from '../access.ts';
 import { invalid } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec } from '../lb.ts';
-import { distanceKm, isOpenAt } from '../time.ts';
-import { OPEN_STATUSES } from './order.ts';
+import { distanceKm, isOpenAt, toDate } from '../time.ts';
+import { OPEN_STATUSES, Status } from './order.ts';
 
 const MAX_NEARBY = 100;
 
@@ -140,15 +140,38 @@ export function setupPark(app: LoopBackApp): void {
     });
   }
 
+  // The spaces held by open orders, kept in the same way, and also only until the earliest
+  // deadline of an order not started: a read of orders after it lets that order expire.
+  let held: { spaces: Set<string>; until: number } | null = null;
+  let orderChanges = 0;
+  const heldSpaces = async (): Promise<Set<string>> => {
+    if (held && Date.now() < held.until) return held.spaces;
+    const seen = orderChanges;
+    const open = await Order.find({
+      where: { status: { inq: [...OPEN_STATUSES] } },
+      fields: { parkSpaceId: true, status: true, deadlineTime: true },
+    });
+    const spaces = new Set<string>();
+    let until = Infinity;
+    for (const o of open) {
+      if (o.parkSpaceId !== undefined && o.parkSpaceId !== null) spaces.add(String(o.parkSpaceId));
+      if (o.status === Status.NotStarted) until = Math.min(until, toDate(o.deadlineTime)?.getTime() ?? 0);
+    }
+    if (seen === orderChanges) held = { spaces, until };
+    return spaces;
+  };
+  for (const event of ['after save', 'after delete']) {
+    Order.observe(event, async () => {
+      orderChanges += 1;
+      held = null;
+    });
+  }
+
   /** The lot's published spaces that are open now and not held by an open order. */
   const freeSpaces = async (parkId: unknown, at: Date): Promise<Rec[]> => {
     const spaces = (await publishedSpaces(parkId)).filter((s) => isOpenAt(s, at));
     if (!spaces.length) return [];
-    const held = await Order.find({
-      where: { parkSpaceId: { inq: spaces.map((s) => s.id) }, status: { inq: [...OPEN_STATUSES] } },
-      fields: { parkSpaceId: true },
-    });
-    const taken = new Set(held.map((o) => String(o.parkSpaceId)));
+    const taken = await heldSpaces();
     return spaces.filter((s) => !taken.has(String(s.id))).map(publicSpace);
   };
   Park.freeSpaces = freeSpaces;
