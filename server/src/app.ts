@@ -287,8 +287,9 @@ async function buildApp(
   });
   const response = (app as unknown as { response: Rec }).response;
   const json = response.json as (this: ServerResponse & Rec, body: unknown) => unknown;
-  response.json = function (this: ServerResponse & Rec, body: unknown) {
-    if (arguments.length !== 1 || !withOrigins.has(this)) return json.apply(this, arguments as unknown as [unknown]);
+  response.json = function (this: ServerResponse & Rec, ...args: unknown[]) {
+    const [body] = args;
+    if (args.length !== 1 || !withOrigins.has(this)) return (json as (...a: unknown[]) => unknown).apply(this, args);
     const text = JSON.stringify(body);
     if (text === undefined) return json.call(this, body);
     if (!this.getHeader('Content-Type')) this.setHeader('Content-Type', 'application/json; charset=utf-8');
