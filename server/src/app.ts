@@ -299,7 +299,15 @@ async function buildApp(
   app.use(cors);
   // Answers go out compressed where the caller accepts it (a change stream marks itself as
   // not to be compressed, so each event still goes out as it comes).
-  app.use(compression() as unknown as Middleware);
+  // A caller that accepts no encoding skips the middleware's per-answer work; the
+  // answer still says that it varies by what the caller accepts.
+  const compress = compression() as unknown as Middleware;
+  const compressIfAccepted: Middleware = (req, res, next) => {
+    if (req.headers['accept-encoding']) return compress(req, res, next);
+    res.setHeader('Vary', 'Accept-Encoding');
+    next();
+  };
+  app.use(compressIfAccepted);
   app.post('/wxSign', (req, res) => void wxSign(req, res));
   app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
   app.use('/api', requestGuard);

@@ -57,12 +57,13 @@ describe('listMapParks', () => {
       ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
       ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
       ['identity', undefined, (b: Buffer) => b],
+      [undefined, undefined, (b: Buffer) => b],
     ])('%s', async (accepts, encoding, decode) => {
       const url = new URL(`${t.base}/api/parks/listMapParks`);
       const body = JSON.stringify({ bottomLeftLat: 19.9, bottomLeftLng: 19.9, topRightLat: 20.1, topRightLng: 20.1 });
       const { headers, bytes } = await new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
         const req = request(
-          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': accepts } },
+          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', ...(accepts ? { 'Accept-Encoding': accepts } : {}) } },
           (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));
@@ -73,6 +74,7 @@ describe('listMapParks', () => {
         req.end(body);
       });
       expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toBe('Accept-Encoding');
       const answer = JSON.parse(decode(bytes).toString('utf8')) as Parks;
       expect(answer.parks.map((p) => p.name).sort()).toEqual([...many].sort());
     });
@@ -178,6 +180,34 @@ describe('lot detail', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(await listed()).toEqual([f.space.id]);
     expect((await Order.findById(late.id))?.status).toBe(Status.Cancelled);
+  });
+
+  it('answers as the store does, for every lot and after each change of a lot', async () => {
+    const Park = t.models.Park as ModelClass;
+    const detail = async (id: unknown, query?: Rec) => (await t.call<Rec>('GET', `/api/parks/${id}`, { query })).body;
+    // A filter takes the store's way.
+    const fromStore = (id: unknown) => detail(id, { filter: { where: {} } });
+    for (const lot of await Park.find()) expect(await detail(lot.id)).toEqual(await fromStore(lot.id));
+    const before = await detail(f.lot.id);
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['patched', () => Park.updateAll({ id: f.lot.id }, { freeNum: 7, images: ['/public/img/park-2.svg'] })],
+      ['saved', async () => (await Park.findById(f.lot.id))!.updateAttributes({ name: '新名字' })],
+    ];
+    for (const [how, change] of changes) {
+      await change();
+      expect(await detail(f.lot.id), how).toEqual(await fromStore(f.lot.id));
+    }
+    expect(await detail(f.lot.id)).toMatchObject({ freeNum: 7, name: '新名字', images: [expect.stringMatching(/^http:.*\/public\/img\/park-2\.svg$/)] });
+    // What one read is given is its own: changing it changes no later answer.
+    const lot = (await Park.findById(f.lot.id))!;
+    (lot.coordinate as Rec).lat = 0;
+    (lot.images as string[]).push('/public/x.svg');
+    expect(await detail(f.lot.id)).toEqual(await fromStore(f.lot.id));
+    const created = await Park.create({ name: '新的', address: 'c', coordinate: { lat: 36.6, lng: 117.1 }, parkType: 0 });
+    expect((await detail(created.id)).name).toBe('新的');
+    await Park.destroyAll({ id: created.id });
+    expect((await t.call('GET', `/api/parks/${created.id}`)).status).toBe(404);
+    await Park.updateAll({ id: f.lot.id }, { freeNum: before.freeNum, images: ['/public/img/park-1.svg'], name: before.name });
   });
 
   it('answers an ordinary lot with an empty space list, and 404 for an unknown lot', async () => {
