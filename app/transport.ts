@@ -82,7 +82,7 @@ export class TransportSettings {
 
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
   const lower = name.toLowerCase();
-  for (const key in headers) if (key !== name && key.toLowerCase() === lower) delete headers[key];
+  for (const key in headers) if (key !== name && key.length === lower.length && key.toLowerCase() === lower) delete headers[key];
   headers[name] = value;
 }
 

@@ -150,7 +150,8 @@ export function encodeQuery(params: Record<string, unknown> | undefined): string
 
 function setHeaderDefault(headers: Record<string, string>, name: string, value: string): void {
   const lower = name.toLowerCase();
-  for (const key in headers) if (key.toLowerCase() === lower) return;
+  // Lengths first: lower-casing every name allocates, and most differ in length.
+  for (const key in headers) if (key.length === lower.length && key.toLowerCase() === lower) return;
   headers[name] = value;
 }
 
