@@ -91,6 +91,11 @@ export const OWN = Symbol('own request');
 
 export interface HttpClient {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
+  /**
+   * The same request, its end handed to `answered` (a successful answer) or `failed` (what
+   * `request` rejects with) instead of a promise: for callers that make promises of their own.
+   */
+  send(request: HttpRequest, answered: (answer: HttpResponse) => void, failed: (failure: unknown) => void): void;
 }
 
 export type Log = Pick<Console, 'debug' | 'log' | 'warn' | 'error'>;
@@ -232,8 +237,6 @@ function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
 class Exchange {
   passed = false;
   settled = false;
-  resolve: (value: HttpResponse | Promise<never>) => void = noop;
-  reject: (failure: HttpFailure) => void = noop;
   readonly abort = new AbortController();
   readonly timer: ReturnType<typeof setTimeout>;
 
@@ -241,14 +244,14 @@ class Exchange {
     readonly limit: number,
     readonly config: HttpRequestConfig,
     readonly chain: HttpInterceptor[],
+    readonly answered: (answer: HttpResponse) => void,
+    readonly failed: (failure: unknown) => void,
     /** Ends the request with a network failure (the client's, shared by its requests). */
     readonly lost: (exchange: Exchange, err: unknown) => void,
   ) {
     this.timer = setTimeout(runOut, limit, this);
   }
 }
-
-function noop(): void {}
 
 function runOut(exchange: Exchange): void {
   exchange.passed = true;
@@ -289,27 +292,25 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
   const lost = (exchange: Exchange, err: unknown): void => {
     if (exchange.settled) return;
     exchange.settled = true;
-    exchange.resolve(networkFailure(exchange, err, exchange.config, exchange.chain));
+    networkFailure(exchange, err, exchange.config, exchange.chain).catch(exchange.failed);
   };
 
   /** Ends a request with what came back; only its first end counts. */
   function end(exchange: Exchange, result: HttpResponse | HttpFailure): void {
     if (exchange.settled) return;
     exchange.settled = true;
-    if (isDropped(result)) exchange.reject(result);
-    else if (result.status >= 200 && result.status < 300) exchange.resolve(result as HttpResponse);
-    else exchange.resolve(fail(result, exchange.config, exchange.chain));
+    if (isDropped(result)) exchange.failed(result);
+    else if (result.status >= 200 && result.status < 300) exchange.answered(result as HttpResponse);
+    else fail(result, exchange.config, exchange.chain).catch(exchange.failed);
   }
 
-  // One promise per request, settled straight from the answer: each wrapper or step between
-  // the fetch and the caller costs a turn of the microtask queue.
-  function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
-    const exchange = new Exchange(timeLimit(config.timeout, clientLimit), config, chain, lost);
-    return new Promise<HttpResponse>((resolve, reject) => {
-      exchange.resolve = resolve;
-      exchange.reject = reject;
-      void receive(exchange);
-    });
+  function transmit(
+    config: HttpRequestConfig,
+    chain: HttpInterceptor[],
+    answered: (answer: HttpResponse) => void,
+    failed: (failure: unknown) => void,
+  ): void {
+    void receive(new Exchange(timeLimit(config.timeout, clientLimit), config, chain, answered, failed, lost));
   }
 
   /** Sends and reads the answer, then ends the request; never rejects. */
@@ -378,51 +379,62 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
     throw failure;
   }
 
+  /** Runs the request steps, sends, and reports the end to `answered` or `failed`, once. */
+  function start(request: HttpRequest, answered: (answer: HttpResponse) => void, failed: (failure: unknown) => void): void {
+    // A request made for this one call is the config itself; any other is copied, so that
+    // the steps' changes stay off the caller's objects. Built field by field: an object
+    // spread here costs more than the rest of the client.
+    let config: HttpRequestConfig;
+    if ((request as { [OWN]?: true })[OWN]) config = request as HttpRequestConfig;
+    else {
+      config = {
+        method: request.method.toUpperCase(),
+        url: request.url,
+        headers: Object.assign({}, request.headers),
+        params: request.params,
+        data: request.data,
+        responseType: request.responseType,
+        timeout: request.timeout,
+      };
+      for (const key in request) if (!(key in config)) config[key] = request[key];
+    }
+    setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*');
+    const chain = (steps ??= face.interceptors.map((ref) =>
+      typeof ref === 'string' ? (injector.getByName(ref) as HttpInterceptor) : ref(injector),
+    ));
+    let pending: Promise<HttpRequestConfig> | undefined;
+    try {
+      for (const step of chain) {
+        if (!step.request) continue;
+        if (pending) {
+          const run = step.request.bind(step);
+          pending = pending.then((c) => run(c));
+        } else {
+          const next = step.request(config);
+          if (isThenable(next)) pending = next;
+          else config = next;
+        }
+      }
+    } catch (thrown) {
+      fail(thrown, config, chain).catch(failed);
+      return;
+    }
+    // Steps that answer at once cost no turn of the microtask queue.
+    if (!pending) transmit(config, chain, answered, failed);
+    else {
+      const first = config;
+      pending.then(
+        (c) => transmit(c, chain, answered, failed),
+        (thrown) => fail(thrown, first, chain).catch(failed),
+      );
+    }
+  }
+
   return {
     request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
-      // A request made for this one call is the config itself; any other is copied, so that
-      // the steps' changes stay off the caller's objects. Built field by field: an object
-      // spread here costs more than the rest of the client.
-      let config: HttpRequestConfig;
-      if ((request as { [OWN]?: true })[OWN]) config = request as HttpRequestConfig;
-      else {
-        config = {
-          method: request.method.toUpperCase(),
-          url: request.url,
-          headers: Object.assign({}, request.headers),
-          params: request.params,
-          data: request.data,
-          responseType: request.responseType,
-          timeout: request.timeout,
-        };
-        for (const key in request) if (!(key in config)) config[key] = request[key];
-      }
-      setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*');
-      const chain = (steps ??= face.interceptors.map((ref) =>
-        typeof ref === 'string' ? (injector.getByName(ref) as HttpInterceptor) : ref(injector),
-      ));
-      let pending: Promise<HttpRequestConfig> | undefined;
-      try {
-        for (const step of chain) {
-          if (!step.request) continue;
-          if (pending) {
-            const run = step.request.bind(step);
-            pending = pending.then((c) => run(c));
-          } else {
-            const next = step.request(config);
-            if (isThenable(next)) pending = next;
-            else config = next;
-          }
-        }
-      } catch (thrown) {
-        return fail(thrown, config, chain);
-      }
-      if (!pending) return send(config, chain) as Promise<HttpResponse<T>>;
-      return pending.then(
-        (c) => send(c, chain),
-        (thrown) => fail(thrown, config, chain),
-      ) as Promise<HttpResponse<T>>;
+      return new Promise<HttpResponse<T>>((resolve, reject) => start(request, resolve as (answer: HttpResponse) => void, reject));
     },
+    send: start,
   };
 }
 

@@ -174,7 +174,14 @@ function dispatch(
       report(failed(state, request, refused), success, error, responseError),
     );
   }
-  return http.request(request).then(
+  // The call's one promise, settled from the client's ends: a `then` on the client's promise
+  // would cost a promise and a turn of the microtask queue more.
+  let settleDone!: (outcome: Outcome | Promise<Outcome>) => void;
+  const done = new Promise<Outcome>((resolveDone) => {
+    settleDone = resolveDone;
+  });
+  http.send(
+    request,
     (answer) => {
       let outcome: Outcome | Promise<Outcome>;
       try {
@@ -183,12 +190,15 @@ function dispatch(
         outcome = failed(state, request, thrown);
       }
       if (outcome instanceof Promise) {
-        return outcome.catch((t) => failed(state, request, t)).then((o) => report(o, success, error, responseError));
-      }
-      return report(outcome, success, error, responseError);
+        settleDone(outcome.catch((t) => failed(state, request, t)).then((o) => report(o, success, error, responseError)));
+      } else settleDone(report(outcome, success, error, responseError));
     },
-    (thrown) => (isFailure(thrown) && thrown.superseded ? dropped(state, thrown) : report(failed(state, request, thrown), success, error, responseError)),
+    (thrown) =>
+      settleDone(
+        isFailure(thrown) && thrown.superseded ? dropped(state, thrown) : report(failed(state, request, thrown), success, error, responseError),
+      ),
   );
+  return done;
 }
 
 /** The answer of a call overtaken by a newer one: nothing is filled and no callback runs. */
