@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fakeResource, passTapSettle, settle } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import type { Order } from '../../resources/records.ts';
 import { PaymentKeeper } from '../pay/kept.ts';
 import { OrderCtrl, orderRow } from './index.ts';
 import { OrderDetailCtrl, ORDER_DETAIL_TEXTS } from '../orderDetail/index.ts';
+
+afterEach(() => vi.useRealTimers());
 
 function keeperFor(Order: unknown) {
   return new PaymentKeeper({
@@ -208,6 +210,7 @@ describe('OrderDetailCtrl', () => {
     expect(s.scope.action()).toBe('cancel');
     expect(s.ui.toasts).toEqual([`${ORDER_DETAIL_TEXTS.cancelFailed}@bottom`]);
     expect(s.params.reload).toBeUndefined();
+    passTapSettle();
     await s.scope.cancelOrder(s.scope.order);
     await settle();
     expect(s.Order.upsert.calls).toHaveLength(2);
@@ -233,6 +236,7 @@ describe('OrderDetailCtrl', () => {
     expect(go?.kind === 'go' && go.params?.payOrder).toBe(s.scope.order);
     expect(s.nav.events).toHaveLength(1);
     s.enter();
+    passTapSettle();
     s.scope.goPay();
     expect(s.nav.events).toHaveLength(2);
   });

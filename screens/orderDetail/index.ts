@@ -75,7 +75,7 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
         // From the first tap on: no second confirmation and no second write until this one ends.
         cancelling.run((done) => {
           asked = ui.confirm(ORDER_DETAIL_TEXTS.confirmTitle, ORDER_DETAIL_TEXTS.confirmText).then(async (confirmed) => {
-            if (!confirmed) return done();
+            if (!confirmed) return done(false);
             await ui.showLoading();
             const before = order.status;
             order.status = '400';
@@ -88,14 +88,14 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
                 nav.back();
               },
               (httpResponse) => {
-                done();
+                done(false);
                 ui.hideLoading();
                 order.status = before;
                 log.error('upsert of Order failed', failureStatus(httpResponse));
                 ui.toast(failureText(httpResponse, ORDER_DETAIL_TEXTS.cancelFailed), 'bottom');
               },
             );
-          }, done);
+          }, () => done(false));
         });
         await asked;
       },

@@ -170,7 +170,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       });
     };
 
-    const toggleFavourite = (userId: Id, done: () => void): void => {
+    const toggleFavourite = (userId: Id, done: (changed?: boolean) => void): void => {
       if (scope.toCollecte) {
         Favour.create(
           { favorerId: userId, parkId },
@@ -180,14 +180,14 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
             scope.toCollecte = false;
           },
           (httpResponse) => {
-            done();
+            done(false);
             log.error('create of Favour failed', failureStatus(httpResponse));
           },
         );
         return;
       }
       const id = scope.favour?.id;
-      if (id === undefined) return done();
+      if (id === undefined) return done(false);
       Favour.deleteById(
         { id },
         (answer) => {
@@ -197,7 +197,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
           else log.log('deleteById of Favour removed nothing', answer);
         },
         (httpResponse) => {
-          done();
+          done(false);
           log.error('deleteById of Favour failed', failureStatus(httpResponse));
         },
       );
@@ -228,11 +228,11 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
             ctx.app,
             (userId) => {
               if (scope.toCollecte !== undefined) return toggleFavourite(userId, done);
-              void favouriteKnown.then(() => (scope.toCollecte === undefined ? done() : toggleFavourite(userId, done)));
+              void favouriteKnown.then(() => (scope.toCollecte === undefined ? done(false) : toggleFavourite(userId, done)));
             },
             () => {
               ui.toast(DETAIL_TEXTS.signIn, 'center');
-              done();
+              done(false);
             },
           );
         });
@@ -255,7 +255,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
                 { userId },
                 (answer) => void reserve(park, user, answer).finally(done),
                 (httpResponse) => {
-                  done();
+                  done(false);
                   log.error('checkRecords of Order failed', failureStatus(httpResponse));
                   ui.toast(DETAIL_TEXTS.checkFailed, 'center');
                 },
@@ -263,7 +263,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
             },
             () => {
               ui.toast(DETAIL_TEXTS.signIn, 'center');
-              done();
+              done(false);
             },
           );
         });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { createFakeContext, fakeResource, passTapSettle, settle } from '../testing/index.ts';
 import { popupText } from '../../platform/ui/popupLayout.ts';
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { Park, User } from '../../resources/records.ts';
@@ -163,6 +163,7 @@ describe('lot detail: favourite toggle', () => {
     expect(Favour.create.calls[0]?.data).toEqual([{ favorerId: 7, parkId: '9' }]);
     Favour.create.calls[0]?.succeed({ id: 'f9', favorerId: 7, parkId: '9' });
     expect([scope.toCollecte, scope.favour?.id]).toEqual([false, 'f9']);
+    passTapSettle();
     scope.collectePark();
     expect(Favour.deleteById.calls[0]?.data).toEqual([{ id: 'f9' }]);
     Favour.deleteById.calls[0]?.succeed({ count: 1 });
@@ -197,12 +198,16 @@ describe('lot detail: favourite toggle', () => {
     expect(Favour.create.calls.length + Favour.deleteById.calls.length).toBe(0);
   });
 
-  it('sends no second write while the first runs', async () => {
+  it('sends no second write while the first runs, nor just after its answer', async () => {
     const { scope, Favour } = await loaded(ordinaryLot);
     scope.collectePark();
     scope.collectePark();
     expect(Favour.create.calls).toHaveLength(1);
     Favour.create.calls[0]?.succeed({ id: 'f9' });
+    // The second tap of a quick double tap would take the favourite away again.
+    scope.collectePark();
+    expect(Favour.deleteById.calls).toHaveLength(0);
+    passTapSettle();
     scope.collectePark();
     expect(Favour.deleteById.calls).toHaveLength(1);
   });
@@ -367,6 +372,7 @@ describe('reservation: the check', () => {
     expect([s.Order.checkRecords.calls.length, s.Order.create.calls.length]).toEqual([1, 1]);
     s.Order.create.calls[0]?.fail();
     await settle();
+    passTapSettle();
     s.scope.showConfirmPopup();
     expect(s.Order.checkRecords.calls).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fakeResource, settle, type FakeScreen } from '../testing/index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fakeResource, passTapSettle, settle, type FakeScreen } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import { PayBridgeFailure, type AlipayRequest, type PayBridges, type WechatPayRequest } from '../../platform/pay/index.ts';
 import type { PaySettings } from '../../app/buildSettings.ts';
@@ -253,7 +253,9 @@ describe('PayCtrl pay', () => {
     expect(s.alipay).toHaveLength(1);
     s.alipay[0]?.answer.resolve('8000');
     await settle();
+    passTapSettle();
     s.scope.pay();
+    vi.useRealTimers();
     expect(s.alipay).toHaveLength(2);
   });
 

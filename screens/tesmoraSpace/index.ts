@@ -209,7 +209,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
           ui.toast(TEXTS.edited, 'bottom');
         },
         (httpResponse) => {
-          done();
+          done(false);
           // The record keeps the edits: the next write of either button sends them.
           log.error('upsert of the own space failed', failureStatus(httpResponse));
           ui.toast(TEXTS.editFailed, 'bottom');
@@ -247,7 +247,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
           scope.registerLabel = TEXTS.edit;
         },
         (httpResponse) => {
-          done();
+          done(false);
           log.error('create of the own space failed', failureStatus(httpResponse));
           ui.toast(TEXTS.registerFailed, 'bottom');
         },
@@ -339,7 +339,7 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
             }
           },
           (httpResponse) => {
-            done();
+            done(false);
             log.error('upsert of the own space failed', failureStatus(httpResponse));
             ui.toast(withdrawing ? TEXTS.withdrawFailed : TEXTS.publishFailed, 'bottom');
           },
