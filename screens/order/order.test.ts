@@ -236,7 +236,6 @@ describe('OrderDetailCtrl', () => {
     expect(go?.kind === 'go' && go.params?.payOrder).toBe(s.scope.order);
     expect(s.nav.events).toHaveLength(1);
     s.enter();
-    passTapSettle();
     s.scope.goPay();
     expect(s.nav.events).toHaveLength(2);
   });

@@ -50,8 +50,9 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
     const orderId = ctx.params.orderId;
     const cancelling = oneAtATime();
     const opening = oneAtATime();
-    let openingDone: (() => void) | null = null;
-    ctx.onEnter(() => openingDone?.());
+    let openingDone: ((changed?: boolean) => void) | null = null;
+    // Shown again: the payment page is over, and the next tap may open another at once.
+    ctx.onEnter(() => openingDone?.(false));
 
     const scope: OrderDetailScope = ctx.reactive({
       ...pictureViewer(),

@@ -11,10 +11,12 @@ import {
   rememberedSession,
   seedStorage,
   smsCode,
+  tapAlertButton,
   waitForState,
   onPage,
   toastShows,
 } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -119,7 +121,7 @@ describe('orders and payment', () => {
     await openDetail(order.id);
     expect(await onPage(page, 'detail-status').textContent()).toBe('未开始');
     await onPage(page, 'detail-cancel').click();
-    await page.locator('ion-alert button').filter({ hasText: '确定' }).filter({ visible: true }).click();
+    await tapAlertButton(page, '确定');
     await waitForState(page, 'tab.order');
     await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已取消');
     expect((await stored(`/orders/${order.id}`)).status).toBe(400);
@@ -156,6 +158,8 @@ describe('orders and payment', () => {
     await noticeShows(page, '您的订单支付确认中...');
     expect(await (await import('./harness.ts')).currentState(page)).toBe('tab.payDetail');
 
+    // A person's next tap: the button rests a moment after an outcome.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'pay-submit').click();
     await answerBridge('6001');
     await noticeShows(page, '您已经支付取消...');

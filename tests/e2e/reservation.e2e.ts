@@ -14,6 +14,7 @@ import {
   onPage,
   toastShows,
 } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 interface Lot {
   id: number | string;
@@ -169,6 +170,8 @@ describe('a lot and its reservation', () => {
     await onPage(page, 'detail-favourite').click();
     await expect.poll(() => favouriteIcon(page)).toBe('yes');
     expect(await favours()).toHaveLength(1);
+    // A person's next tap, not the second tap of a double tap: the button rests a moment after its answer.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'detail-favourite').click();
     await expect.poll(() => favouriteIcon(page)).toBe('no');
     expect(await favours()).toHaveLength(0);
