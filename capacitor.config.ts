@@ -1,5 +1,5 @@
-// The native shells: `npm run build`, then `npx cap add android` / `npx cap add ios` make the
-// projects from the release bundle in dist/, and `npx cap sync` copies a new bundle in.
+// The native shells in android/ and ios/ are kept in the repository; `npm run build` then
+// `npx cap sync` copies a new bundle in and needs no edits by hand.
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -9,6 +9,17 @@ const config: CapacitorConfig = {
   android: {
     // The release bundle talks to the API over https only.
     allowMixedContent: false,
+    // The oldest web view the bundle is built for (scripts/webview.ts); Capacitor logs an older one.
+    minWebViewVersion: 89,
+    // From Android 15 the app is drawn edge to edge; margins keep the page clear of the system bars there.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  ios: {
+    // The page runs under the status bar and the home indicator; Ionic pads its header and tab bar.
+    contentInset: 'never',
+  },
+  plugins: {
+    StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
   },
 };
 

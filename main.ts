@@ -15,11 +15,11 @@ import { createDevice } from './platform/device/index.ts';
 import { capacitorBridge } from './platform/device/capacitor.ts';
 import { declareDeviceBridge } from './platform/device/module.ts';
 import { declareScreenFramework } from './platform/ui/framework.ts';
-import { createFeedback } from './platform/ui/feedback.ts';
+import { createFeedback, preloadOverlays } from './platform/ui/feedback.ts';
 import { createPickers } from './platform/ui/pickers.ts';
 import { createBackButtonHandler } from './platform/ui/backButton.ts';
 import { lookMode } from './platform/ui/look.ts';
-import { LOOK_MODE } from './platform/ui/pageHost.ts';
+import { ACTIVITY, LOOK_MODE } from './platform/ui/pageHost.ts';
 import { createPageFactory, SHELL, type PageView } from './platform/ui/pageFactory.ts';
 import Shell from './platform/ui/Shell.vue';
 import { observe, viewPlaceholders } from './platform/ui/observe.ts';
@@ -29,6 +29,7 @@ import { declareStarterServices } from './app/starterServices.ts';
 import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
+import { screenStarter } from './screens/runtime.ts';
 import { declarePayBridges, lazyPayBridges } from './platform/pay/module.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
@@ -94,9 +95,8 @@ const nav: Navigation = {
 };
 const factory = createPageFactory({
   pages,
-  injector,
   router,
-  screen: { app, ui: feedback, nav, reactive: observe, log },
+  logic: screenStarter({ services: injector, app, ui: feedback, nav, reactive: observe, log }),
   hideTabs: () => injector.get('hideTabs'),
 });
 const views: Views<PageView> = new Views<PageView>({ router, tabs: tabSpecs, factory, reactive: observe, raw: markRaw });
@@ -112,6 +112,7 @@ createApp(Shell, { frame: markRaw(TabsFrame) })
   .use(IonicVue, { mode, backButtonText: look.backButtonText, innerHTMLTemplatesEnabled: false })
   .provide(SHELL, { views, app, hideTabs: () => injector.get('hideTabs') })
   .provide(LOOK_MODE, mode)
+  .provide(ACTIVITY, device)
   .mount('#app');
 
 if (env.VITE_E2E_HOOKS === '1') {
@@ -120,3 +121,4 @@ if (env.VITE_E2E_HOOKS === '1') {
 }
 
 void router.start(window);
+preloadOverlays();

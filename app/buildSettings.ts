@@ -15,7 +15,19 @@ export interface BuildSettings {
   readonly copyright: string;
   /** Payment bridge settings: never logged, never shown. */
   readonly pay: PaySettings;
+  /** How long the payment page waits for a bridge, and holds an order whose payment is unknown. */
+  readonly payTimes: PayTimes;
 }
+
+export interface PayTimes {
+  /** A bridge that has not answered by then: the page says the payment is being confirmed. */
+  readonly answerMs: number;
+  /** After "being processed", an unknown answer or no answer: no new charge of the order for this long. */
+  readonly confirmingMs: number;
+}
+
+export const PAY_TIME_VARIABLES = { answerMs: 'VITE_PAY_ANSWER_TIMEOUT_MS', confirmingMs: 'VITE_PAY_CONFIRMING_MS' } as const;
+export const DEFAULT_PAY_TIMES: PayTimes = { answerMs: 120_000, confirmingMs: 300_000 };
 
 export interface PaySettings {
   readonly alipayPartner: string;
@@ -51,6 +63,10 @@ export function readBuildSettings(env: object): BuildSettings {
       alipayPublicKey: text(env, 'VITE_ALIPAY_RSA_PUBLIC'),
       alipayNotifyUrl: text(env, 'VITE_ALIPAY_NOTIFY_URL'),
       wechatAppId: text(env, 'VITE_WECHAT_APP_ID'),
+    },
+    payTimes: {
+      answerMs: timeLimit((env as Record<string, unknown>)[PAY_TIME_VARIABLES.answerMs], DEFAULT_PAY_TIMES.answerMs),
+      confirmingMs: timeLimit((env as Record<string, unknown>)[PAY_TIME_VARIABLES.confirmingMs], DEFAULT_PAY_TIMES.confirmingMs),
     },
   };
 }

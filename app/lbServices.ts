@@ -80,7 +80,7 @@ declare module '../platform/registry/index.ts' {
 
 export const LB_SERVICES = 'lbServices';
 
-type Maker<R> = (maker: LoopBackResourceMaker, auth: LoopBackAuth, injector: import('../platform/registry/index.ts').Injector) => R;
+type Maker<R> = (maker: LoopBackResourceMaker, injector: import('../platform/registry/index.ts').Injector) => R;
 
 /** Declares `lbServices`; gives the transport settings that the configuration module changes. */
 export function declareLbServices(registry: Registry, options: { pageLocation: string; log: Log }): TransportSettings {
@@ -107,7 +107,7 @@ export function declareLbServices(registry: Registry, options: { pageLocation: s
   const resource =
     <R>(make: Maker<R>) =>
     (i: import('../platform/registry/index.ts').Injector) =>
-      make(i.get('LoopBackResource'), i.get('LoopBackAuth'), i);
+      make(i.get('LoopBackResource'), i);
   mod
     .factory('AccessToken', resource(makeAccessToken))
     .factory('RoleMapping', resource(makeRoleMapping))

@@ -38,6 +38,8 @@ function fakeDevice() {
     setDefaultStatusBarStyle: step('statusBar'),
     currentPosition: () => Promise.reject(new Error('none')),
     openLink: () => undefined,
+    isActive: () => true,
+    onActiveChange: () => () => undefined,
     onBackButton: () => () => undefined,
     exitApp: () => undefined,
   };
@@ -48,7 +50,17 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
   const registry = new Registry();
   const router = new Router<ViewData>();
   const log = testLog();
-  const net = recordingFetch(options.answer ?? (() => ({ body: { id: 5, name: '演示用户' } })));
+  // The carousel's records, asked for at a start with a session, are answered apart and kept
+  // out of `net.sent`, which these cases read for the user check.
+  const isCarousel = (r: { address: string }) => r.address.startsWith(`${API}/scrollImages`);
+  const answer: Responder = options.answer ?? (() => ({ body: { id: 5, name: '演示用户' } }));
+  const all = recordingFetch((r) => (isCarousel(r) ? { body: [] } : answer(r)));
+  const net = {
+    get sent() {
+      return all.sent.filter((r) => !isCarousel(r));
+    },
+  };
+  const carousel = () => all.sent.filter(isCarousel);
   const local = new MemoryStorage(options.local ?? {});
   const session = new MemoryStorage();
   const { device, calls } = fakeDevice();
@@ -61,7 +73,7 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
     buildSettings: readBuildSettings({}),
   });
   declareCoreModules(registry, {
-    fetch: net.fetch,
+    fetch: all.fetch,
     localStorage: local,
     sessionStorage: session,
     urlBase: API,
@@ -88,7 +100,7 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
   const settle = async () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   };
-  return { injector, router, log, net, local, session, calls, configured, order, settle };
+  return { injector, router, log, net, carousel, local, session, calls, configured, order, settle };
 }
 
 describe('starter', () => {
@@ -248,6 +260,17 @@ describe('start-up check', () => {
     await t.router.go('tab.chats');
     await t.settle();
     expect(t.net.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['with a session: at once, before any page is built', SESSION, 1],
+    ['without one: never (the start shows the sign-in page)', {}, 0],
+  ])('asks for the carousel records %s', async (_what, local, count) => {
+    const t = start({ local });
+    expect(t.carousel()).toHaveLength(count);
+    await t.router.go('tab.dash');
+    await t.settle();
+    expect(t.carousel()).toHaveLength(count);
   });
 
   it('only logs the user already held', async () => {

@@ -34,6 +34,7 @@ describe('releaseProblems', () => {
     [{ VITE_API_BASE: 'https://a.example/api', VITE_REQUEST_TIMEOUT_MS: 'soon' }, [/VITE_REQUEST_TIMEOUT_MS/]],
     [{ VITE_API_BASE: 'https://a.example/api', VITE_REQUEST_TIMEOUT_MS: '0' }, [/VITE_REQUEST_TIMEOUT_MS/]],
     [{ VITE_REQUEST_TIMEOUT_MS: '-1' }, [/VITE_API_BASE/, /VITE_REQUEST_TIMEOUT_MS/]],
+    [{ VITE_API_BASE: 'https://a.example/api', VITE_PAY_ANSWER_TIMEOUT_MS: '2 min', VITE_PAY_CONFIRMING_MS: '-5' }, [/VITE_PAY_ANSWER_TIMEOUT_MS/, /VITE_PAY_CONFIRMING_MS/]],
     [{ VITE_API_BASE: 'https://a.example/api', VITE_ROUTE_PAGE_BASE: 'https://m.amap.com/' }, []],
     [{ VITE_API_BASE: 'https://a.example/api', VITE_ROUTE_PAGE_BASE: 'http://m.amap.com/' }, [/VITE_ROUTE_PAGE_BASE/]],
     [{ VITE_API_BASE: 'https://a.example/api', VITE_ROUTE_PAGE_BASE: 'm.amap.com' }, [/VITE_ROUTE_PAGE_BASE/]],

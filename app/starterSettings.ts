@@ -22,10 +22,10 @@ export function apiBaseProblem(apiBase: string | undefined): string | null {
 }
 
 /** Why the request time limit may not go into a release build, or null when it may: unset, or a positive number of ms. */
-export function requestTimeoutProblem(value: string | undefined): string | null {
+export function requestTimeoutProblem(value: string | undefined, name = 'VITE_REQUEST_TIMEOUT_MS'): string | null {
   if (value === undefined || value.trim() === '') return null;
   const ms = Number(value);
-  return Number.isFinite(ms) && ms > 0 ? null : `VITE_REQUEST_TIMEOUT_MS must be a positive number of milliseconds, not ${value}`;
+  return Number.isFinite(ms) && ms > 0 ? null : `${name} must be a positive number of milliseconds, not ${value}`;
 }
 
 /**
@@ -48,6 +48,8 @@ export function releaseProblems(env: Record<string, string | undefined>): string
   return [
     apiBaseProblem(env.VITE_API_BASE),
     requestTimeoutProblem(env.VITE_REQUEST_TIMEOUT_MS),
+    requestTimeoutProblem(env.VITE_PAY_ANSWER_TIMEOUT_MS, 'VITE_PAY_ANSWER_TIMEOUT_MS'),
+    requestTimeoutProblem(env.VITE_PAY_CONFIRMING_MS, 'VITE_PAY_CONFIRMING_MS'),
     routePageBaseProblem(env.VITE_ROUTE_PAGE_BASE),
   ].filter(
     (problem): problem is string => problem !== null,

@@ -28,8 +28,10 @@ export interface Coordinate {
   lng: number;
 }
 
-/** Only the JSON number 1 is a residential lot. */
-export const RESIDENTIAL = 1;
+/** A lot's `parkType`: only the JSON number 1 is a residential lot (its spaces are shared one by one). */
+export const ParkType = {
+  Residential: 1,
+} as const;
 
 export interface Park extends ServerRecord {
   name?: string;
@@ -52,6 +54,10 @@ export const OrderStatus = {
   Completed: 200,
   Cancelled: 400,
 } as const;
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** Newest first, in the sort order's exact text (two blanks) that the lists send. */
+export const NEWEST_FIRST = 'created  DESC';
 
 export interface Order extends ServerRecord {
   userId?: Id;

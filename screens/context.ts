@@ -2,6 +2,7 @@
 import type { Feedback, ModalHandle } from '../platform/ui/types.ts';
 import type { Injector, ServiceName, Services } from '../platform/registry/index.ts';
 import type { AppState } from '../app/appState.ts';
+import type { ParamsOf, StateName } from '../app/routes.ts';
 
 export type RouteParams = Record<string, unknown>;
 
@@ -17,7 +18,8 @@ export interface TransitionEvent {
 }
 
 export interface Navigation {
-  go(state: string, params?: RouteParams): void;
+  /** To the named state, with what it carries; a carried parameter left out takes its default. */
+  go<S extends StateName>(state: S, params?: Partial<ParamsOf<S>>): void;
   /** Back one page in the current tab's history. */
   back(): void;
   /** The next page change opens its page as a new history, with no back button. */

@@ -6,9 +6,9 @@ import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
-import { ActivityDetailCtrl, DashCtrl } from './dash/index.ts';
+import { ActivityDetailCtrl, createCarouselRecords, DashCtrl, type CarouselRecords } from './dash/index.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
-import { PaymentKeeper } from './pay/kept.ts';
+import { PaymentKeeper } from './services/paymentKeeper.ts';
 import { currentUserId, userIdNow } from '../app/currentUser.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
@@ -55,13 +55,15 @@ type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<objec
 
 /** Services the screens get by name besides the resources. */
 export const screenServices = {
+  /** The home carousel's records, asked for at the start of a signed-in run. */
+  CarouselRecords: (injector: Injector): CarouselRecords => createCarouselRecords(injector.get('ScrollImage')),
   /** The web map kit, loaded when the map screen first opens. */
   MapKit: (injector: Injector): MapKitLoader => {
     // Its code loads with it too; a failed load is not kept.
     let made: Promise<MapKitLoader> | null = null;
     return {
       load: () => {
-        made ??= import('./parking/mapKit.ts')
+        made ??= import('./services/mapKit.ts')
           .then((m) => m.createMapKit(injector))
           .catch((error: unknown) => {
             made = null;
@@ -109,6 +111,11 @@ export function declareControllers(registry: Registry): void {
   // Payments kept from an earlier run are written again at start, once the start-up check on
   // the first page change has said who is signed in.
   mod.run((injector) => {
+    // A held session starts on the home page: its largest picture waits on these records, so
+    // they are asked for now rather than once the page's code has come.
+    if (injector.has('ScrollImage') && injector.has('LoopBackAuth') && injector.get('LoopBackAuth').accessTokenId) {
+      injector.get('CarouselRecords').prefetch();
+    }
     if (!injector.has('PersistentStore') || !injector.has('Order')) return;
     if (!injector.has('Router')) return void injector.get('PaymentKeeper').flush();
     const stop = injector.get('Router').on('start', () => {

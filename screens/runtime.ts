@@ -19,6 +19,22 @@ export function isLazyLogic(value: unknown): value is LazyLogic {
   return typeof value === 'object' && value !== null && typeof (value as LazyLogic).load === 'function';
 }
 
+const emptyLogic: ScreenLogic<object> = (ctx) => ctx.reactive({});
+
+type ScreenStart = (page: { stateName: string; params: RouteParams }) => ScreenInstance;
+
+/**
+ * What the page factory runs for a state: the logic registered under its name (a page without
+ * one gets an empty scope), loaded first where it loads lazily.
+ */
+export function screenStarter(deps: ScreenDeps): (logicName: string | undefined) => ScreenStart | Promise<ScreenStart> {
+  const startWith = (logic: ScreenLogic<object>): ScreenStart => (page) => runScreen(logic, page, deps);
+  return (logicName) => {
+    const registered = logicName ? deps.services.getByName(logicName) : emptyLogic;
+    return isLazyLogic(registered) ? registered.load().then(startWith) : startWith(registered as ScreenLogic<object>);
+  };
+}
+
 export interface ScreenDeps {
   services: Injector;
   app: AppState;

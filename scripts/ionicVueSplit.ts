@@ -55,7 +55,11 @@ function argumentsAt(source: string, from: number): string {
 /** Reads the framework's Vue module: which exports can stand alone, and how each is made. */
 export function readSplitTable(root: string): SplitTable {
   const file = createRequire(`${root}/package.json`).resolve('@ionic/vue');
-  const source = readFileSync(file, 'utf8');
+  return splitTableOf(readFileSync(file, 'utf8'), file);
+}
+
+/** The split table of the framework's Vue module text, found at `file`. */
+export function splitTableOf(source: string, file: string): SplitTable {
   // Local name -> [imported name, module], for the names the made exports need.
   const imported = new Map<string, [string, string]>();
   for (const m of source.matchAll(IMPORT)) {
@@ -89,6 +93,10 @@ export function readSplitTable(root: string): SplitTable {
     for (const [local, [orig, from]] of needs) lines.push(`import { ${orig} as ${local} } from '${from}';`);
     lines.push(`export const ${name} = /*@__PURE__*/ ${maker}(${args});`);
     modules.set(name, lines.join('\n'));
+  }
+  // A module of another shape would leave every component in the first bundle without a word.
+  if (![...modules.keys()].some((name) => name.startsWith('Ion'))) {
+    throw new Error(`no component of ${file} can be split: the module no longer has the shape this build reads`);
   }
   return { file, modules, helpers: [...helpers] };
 }

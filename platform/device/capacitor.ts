@@ -13,7 +13,8 @@ export const capacitorBridge: CapacitorBridge = {
   keyboard: async () => (await import('@capacitor/keyboard')).Keyboard,
   statusBar: async () => {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
-    return { setStyle: () => StatusBar.setStyle({ style: Style.Default }) };
+    // Dark text: the app's bars stay light in the system's dark appearance too, where Default would turn it white.
+    return { setStyle: () => StatusBar.setStyle({ style: Style.Light }) };
   },
   // Where the plug-in has no implementation (a browser posing as a phone), the browser's own fix.
   // A plug-in object answers every property, `then` too, so an async function must not hand it
@@ -26,9 +27,15 @@ export const capacitorBridge: CapacitorBridge = {
   app: async () => {
     const { App } = await import('@capacitor/app');
     return {
-      addListener: (event, listener) => App.addListener(event, listener),
+      addListener: (event, listener) =>
+        event === 'backButton' ? App.addListener(event, () => listener({ isActive: true })) : App.addListener(event, listener),
       exitApp: () => App.exitApp(),
     };
+  },
+  pageVisible: () => document.visibilityState !== 'hidden',
+  onPageVisibility: (listener) => {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
   },
   navigate: (url) => {
     window.location.href = url;

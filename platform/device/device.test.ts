@@ -4,6 +4,8 @@ import { createDevice, type CapacitorBridge } from './index.ts';
 function bridge(options: { platform?: string; available?: string[]; rejects?: boolean } = {}) {
   const calls: string[] = [];
   const navigated: string[] = [];
+  const page = { visible: true, listeners: [] as (() => void)[] };
+  const appState: ((state: { isActive: boolean }) => void)[] = [];
   const step = (name: string) => async () => {
     calls.push(name);
     if (options.rejects) throw new Error('not implemented');
@@ -20,13 +22,21 @@ function bridge(options: { platform?: string; available?: string[]; rejects?: bo
       },
     }),
     app: async () => ({
-      addListener: async () => ({ remove: async () => void calls.push('removed') }),
+      addListener: async (event: string, listener: (state: { isActive: boolean }) => void) => {
+        if (event === 'appStateChange') appState.push(listener);
+        return { remove: async () => void calls.push('removed') };
+      },
       exitApp: async () => void calls.push('exit'),
     }),
     navigate: (url) => void navigated.push(url),
     documentReady: () => Promise.resolve(),
+    pageVisible: () => page.visible,
+    onPageVisibility: (listener) => {
+      page.listeners.push(listener);
+      return () => undefined;
+    },
   };
-  return { b, calls, navigated };
+  return { b, calls, navigated, page, appState };
 }
 
 describe('device', () => {
@@ -81,5 +91,43 @@ describe('device', () => {
     const { b, navigated } = bridge();
     createDevice(b).openLink(url);
     expect(navigated).toEqual(handed ? [url] : []);
+  });
+
+  it.each([
+    ['the page hidden and shown', ['hide', 'show'], [false, true]],
+    ['the app to the background and back', ['background', 'foreground'], [false, true]],
+    ['hidden in the background: active only once both are back', ['background', 'hide', 'foreground', 'show'], [false, true]],
+    ['a repeated signal', ['hide', 'hide', 'show', 'show'], [false, true]],
+  ])('tells each change of activity: %s', async (_what, steps, told) => {
+    const { b, page, appState } = bridge();
+    const device = createDevice(b);
+    const heard: boolean[] = [];
+    device.onActiveChange((active) => heard.push(active));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const step of steps) {
+      if (step === 'hide' || step === 'show') {
+        page.visible = step === 'show';
+        for (const listener of page.listeners) listener();
+      } else {
+        for (const listener of appState) listener({ isActive: step === 'foreground' });
+      }
+      if (step === 'background' || step === 'hide') expect(device.isActive()).toBe(false);
+    }
+    expect(heard).toEqual(told);
+    expect(device.isActive()).toBe(true);
+  });
+
+  it('goes by the page alone where the device has no app state', () => {
+    const { b, page, appState } = bridge({ available: [] });
+    const device = createDevice(b);
+    const heard: boolean[] = [];
+    const stop = device.onActiveChange((active) => heard.push(active));
+    page.visible = false;
+    for (const listener of page.listeners) listener();
+    stop();
+    page.visible = true;
+    for (const listener of page.listeners) listener();
+    expect(appState).toEqual([]);
+    expect(heard).toEqual([false]);
   });
 });

@@ -16,9 +16,17 @@ export interface CapacitorBridge {
     }>;
   }>;
   app(): Promise<{
-    addListener(event: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+    /** The back button's listener hears nothing of its event; the app state's hears `isActive`. */
+    addListener(
+      event: 'backButton' | 'appStateChange',
+      listener: (state: { isActive: boolean }) => void,
+    ): Promise<{ remove(): Promise<void> }>;
     exitApp(): Promise<void>;
   }>;
+  /** Whether the page is visible now. */
+  pageVisible(): boolean;
+  /** Each change of the page's visibility; returns a function that stops listening. */
+  onPageVisibility(listener: () => void): () => void;
   /** Where a link to another app goes: the web view hands unknown schemes to the system. */
   navigate(url: string): void;
   documentReady(): Promise<void>;
@@ -36,6 +44,35 @@ export function createDevice(bridge: CapacitorBridge): Device {
     } catch {
       // The device lacks it: nothing to set.
     }
+  };
+  // Active: the app in the foreground (the native app state) and its page visible. Watched from
+  // the first listener on, for the life of the page.
+  let foreground = true;
+  let watching = false;
+  const activity = new Set<(active: boolean) => void>();
+  const isActive = () => foreground && bridge.pageVisible();
+  let last = true;
+  const tell = () => {
+    const now = isActive();
+    if (now === last) return;
+    last = now;
+    for (const listener of [...activity]) listener(now);
+  };
+  const watchActivity = () => {
+    if (watching) return;
+    watching = true;
+    last = isActive();
+    bridge.onPageVisibility(tell);
+    if (!bridge.isPluginAvailable('App')) return;
+    void bridge
+      .app()
+      .then((app) =>
+        app.addListener('appStateChange', (state) => {
+          foreground = state.isActive;
+          tell();
+        }),
+      )
+      .catch(() => undefined);
   };
   return {
     platform: () => PLATFORM_NAMES[bridge.getPlatform()] ?? 'web',
@@ -79,6 +116,12 @@ export function createDevice(bridge: CapacitorBridge): Device {
         void handle?.remove();
       };
     },
+    onActiveChange: (listener) => {
+      watchActivity();
+      activity.add(listener);
+      return () => void activity.delete(listener);
+    },
+    isActive,
     exitApp: () => {
       if (bridge.isPluginAvailable('App')) void bridge.app().then((app) => app.exitApp()).catch(() => undefined);
     },

@@ -31,4 +31,8 @@ export interface Device {
   /** The hardware back button (Android); returns a function that stops listening. */
   onBackButton(listener: () => void): () => void;
   exitApp(): void;
+  /** Whether the app is in the foreground with its page visible. */
+  isActive(): boolean;
+  /** Each change of `isActive`; returns a function that stops listening. */
+  onActiveChange(listener: (active: boolean) => void): () => void;
 }

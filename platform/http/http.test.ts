@@ -54,6 +54,43 @@ describe('request and response-error steps', () => {
     expect(typeof failure?.headers).toBe('function');
   });
 
+  it('an answer its caller no longer wants is dropped unread, and no response-error step sees it', async () => {
+    const seen: number[] = [];
+    const response = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } });
+    const text = vi.spyOn(response, 'text');
+    const { http } = client([() => ({ responseError: (f) => void seen.push(f.status) })], () => response);
+    const failure = await rejection(http.request({ method: 'GET', url: 'http://h.test/x', superseded: () => true }));
+    expect(failure).toMatchObject({ status: 200, data: null, superseded: true });
+    expect(text).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['read whole, a character split between chunks', false],
+    ['dropped once overtaken while it comes', true],
+  ])('a large answer its caller may overtake is %s', async (_case, overtaken) => {
+    const names = Array.from({ length: 20_000 }, (_, i) => `停车场${i}`);
+    const bytes = new TextEncoder().encode(JSON.stringify({ names }));
+    // 7-byte chunks first, so that a three-byte character falls across two of them.
+    const chunks = [0, 7, 14, 21].map((at) => bytes.subarray(at, at + 7));
+    for (let at = 28; at < bytes.length; at += 100_000) chunks.push(bytes.subarray(at, at + 100_000));
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) controller.enqueue(next);
+        else controller.close();
+      },
+    });
+    const { http } = client([], () => new Response(body, { headers: { 'content-type': 'application/json' } }));
+    let asked = 0;
+    const outcome = await http.request({ method: 'GET', url: 'http://h.test/x', superseded: () => overtaken && ++asked > 2 }).then(
+      (r) => r.data,
+      (f: HttpFailure) => f,
+    );
+    if (overtaken) expect(outcome).toMatchObject({ superseded: true, data: null });
+    else expect(outcome).toEqual({ names });
+  });
+
   it('a response-error step may hand back another failure; the request stays failed', async () => {
     const { http } = client([() => ({ responseError: (f) => ({ ...f, status: 499 }) })], { status: 500 });
     expect((await rejection(http.request({ method: 'GET', url: 'http://h.test/' })))?.status).toBe(499);

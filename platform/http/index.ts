@@ -21,6 +21,11 @@ export interface HttpRequestConfig {
   pathPattern?: string;
   /** This request's time limit in ms, in place of the client's. */
   timeout?: number;
+  /**
+   * Asked when a successful answer has come and again before its body is parsed: true drops
+   * the answer unread, and the request fails with `superseded` set.
+   */
+  superseded?: () => boolean;
   /** Marks of the caller travel with the request, where the steps read them. */
   [mark: string]: unknown;
 }
@@ -45,6 +50,8 @@ export interface HttpFailure {
   headers: HeaderGetter;
   config: HttpRequestConfig;
   timedOut?: boolean;
+  /** The caller no longer wanted the answer: it was dropped unread (no response-error step sees it). */
+  superseded?: boolean;
   [field: string]: unknown;
 }
 
@@ -125,7 +132,7 @@ export function isRawBody(data: unknown): boolean {
 export function encodeQuery(params: Record<string, unknown> | undefined): string {
   let query = '';
   for (const key in params) {
-    if (!Object.hasOwn(params, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(params, key)) continue;
     const value = params[key];
     if (value === undefined || value === null) continue;
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -165,6 +172,38 @@ function parseText(text: string, res: Response): unknown {
   } catch {
     return text;
   }
+}
+
+/** Bytes decoded between two yields to the event loop. */
+const SLICE_BYTES = 128 * 1024;
+
+/**
+ * The body as text, decoded a slice at a time with a yield between slices, so that a large
+ * answer holds up no frame while it is turned into text; null as soon as `superseded` says
+ * nobody wants it any more.
+ */
+async function textInSlices(body: ReadableStream<Uint8Array>, superseded: () => boolean): Promise<string | null> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sinceYield = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += SLICE_BYTES) {
+      parts.push(decoder.decode(value.subarray(at, at + SLICE_BYTES), { stream: true }));
+      sinceYield += Math.min(SLICE_BYTES, value.length - at);
+      if (sinceYield < SLICE_BYTES) continue;
+      sinceYield = 0;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (superseded()) {
+        void reader.cancel().catch(() => undefined);
+        return null;
+      }
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** A resource call names its address pattern: a filled path may hold a token id. */
@@ -252,11 +291,17 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
     } catch (err) {
       return networkFailure(exchange, err, config, chain);
     }
+    const ok = res.status >= 200 && res.status < 300;
+    if (ok && config.superseded?.()) return dropped(exchange, res, config);
     let data: unknown = null;
     try {
       if (config.responseType === 'arraybuffer') data = await exchange.within(res.arrayBuffer());
       else if (config.responseType === 'blob') data = await exchange.within(res.blob());
-      else data = parseText(await exchange.within(res.text()), res);
+      else {
+        const text = await exchange.within(ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
+        if (text === null || (ok && config.superseded?.())) return dropped(exchange, res, config);
+        data = parseText(text, res);
+      }
     } catch (err) {
       // An answer whose body stops coming is no answer; an unreadable one leaves data null.
       if (exchange.passed) return networkFailure(exchange, err, config, chain);
@@ -269,8 +314,16 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
       headers: res.headers.get.bind(res.headers),
       config,
     };
-    if (res.status < 200 || res.status >= 300) return fail(answer, config, chain);
+    if (!ok) return fail(answer, config, chain);
     return answer;
+  }
+
+  /** A successful answer nobody waits for any more: its body is neither read on nor parsed. */
+  function dropped(exchange: Exchange, res: Response, config: HttpRequestConfig): Promise<never> {
+    clearTimeout(exchange.timer);
+    exchange.abort.abort();
+    const failure: HttpFailure = { status: res.status, data: null, statusText: res.statusText, headers: noHeaders, config, superseded: true };
+    return Promise.reject(failure);
   }
 
   async function fail(thrown: unknown, config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<never> {

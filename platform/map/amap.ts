@@ -57,7 +57,11 @@ interface AmapNamespace {
   InfoWindow: new (options: object) => { setContent(c: HTMLElement): void; open(m: AmapMap, p: [number, number]): void; close(): void };
   Marker: new (options: object) => AmapEventTarget;
   Geolocation: new (options: object) => AmapEventTarget & { getCurrentPosition(): void };
-  MarkerClusterer: new (map: AmapMap, markers: unknown[], options?: object) => { clearMarkers(): void; addMarkers(m: unknown[]): void };
+  MarkerClusterer: new (map: AmapMap, markers: unknown[], options?: object) => {
+    clearMarkers(): void;
+    addMarkers(m: unknown[]): void;
+    removeMarkers(m: unknown[]): void;
+  };
   PlaceSearch: new (options: object) => {
     search(keyword: string, done: (status: string, result: unknown) => void): void;
   };
@@ -206,9 +210,11 @@ export function createAmapKit(AMap: AmapNamespace, doc: Document = document): Ma
     createClusterer: (map): MarkerClusterer => {
       if (!(map instanceof AmapKitMap)) throw new Error('The clusterer needs a map of this kit');
       const native = new AMap.MarkerClusterer(map.native, []);
+      const natives = (markers: readonly MapMarker[]) => markers.flatMap((m) => (m instanceof AmapMarker ? [m.native] : []));
       return {
         clearMarkers: () => native.clearMarkers(),
-        addMarkers: (markers) => native.addMarkers(markers.flatMap((m) => (m instanceof AmapMarker ? [m.native] : []))),
+        addMarkers: (markers) => native.addMarkers(natives(markers)),
+        removeMarkers: (markers) => native.removeMarkers(natives(markers)),
       };
     },
     createMarker: (s) =>

@@ -88,6 +88,7 @@ export interface MapMarker {
 export interface MarkerClusterer {
   clearMarkers(): void;
   addMarkers(markers: readonly MapMarker[]): void;
+  removeMarkers(markers: readonly MapMarker[]): void;
 }
 
 /**

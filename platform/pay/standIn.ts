@@ -1,7 +1,7 @@
 // Stand-ins for the payment bridges where the app runs without the native shell (a plain
 // browser, the browser tests): a small sheet lets the person choose what the bridge answers.
 // The WeChat stand-in first asks the signing endpoint, as the real bridge does.
-import { PayBridgeFailure, type AlipayBridge, type WechatPayBridge } from './types.ts';
+import { AlipayStatus, PayBridgeFailure, WechatCode, type AlipayBridge, type WechatPayBridge } from './types.ts';
 
 /** Shows a sheet; resolves with the tapped button's index, or null when dismissed. */
 export type Chooser = (title: string, buttons: string[]) => Promise<number | null>;
@@ -9,17 +9,17 @@ export type Chooser = (title: string, buttons: string[]) => Promise<number | nul
 type Choice = { label: string; answer: unknown } | { label: string; failure: string };
 
 export const ALIPAY_CHOICES: readonly Choice[] = [
-  { label: '9000 支付成功', answer: '9000' },
-  { label: '8000 正在处理', answer: '8000' },
-  { label: '6001 用户取消', answer: '6001' },
-  { label: '4000 支付失败', answer: '4000' },
+  { label: `${AlipayStatus.Paid} 支付成功`, answer: AlipayStatus.Paid },
+  { label: `${AlipayStatus.Processing} 正在处理`, answer: AlipayStatus.Processing },
+  { label: `${AlipayStatus.Cancelled} 用户取消`, answer: AlipayStatus.Cancelled },
+  { label: `${AlipayStatus.Failed} 支付失败`, answer: AlipayStatus.Failed },
   { label: '无法调起支付宝', failure: '模拟：无法调起支付宝' },
 ];
 
 export const WECHAT_CHOICES: readonly Choice[] = [
-  { label: '0 支付成功', answer: 0 },
-  { label: '-2 用户取消', answer: -2 },
-  { label: '-1 支付错误', answer: -1 },
+  { label: `${WechatCode.Paid} 支付成功`, answer: WechatCode.Paid },
+  { label: `${WechatCode.Cancelled} 用户取消`, answer: WechatCode.Cancelled },
+  { label: `${WechatCode.Failed} 支付错误`, answer: WechatCode.Failed },
   { label: '无法调起微信', failure: '模拟：无法调起微信' },
 ];
 
@@ -36,7 +36,7 @@ async function answerOf(choose: Chooser, title: string, choices: readonly Choice
 
 export function standInAlipay(choose: Chooser): AlipayBridge {
   // A dismissed sheet is the user leaving the Alipay app: a cancellation.
-  return { pay: () => answerOf(choose, '支付宝（模拟）', ALIPAY_CHOICES, '6001') };
+  return { pay: () => answerOf(choose, '支付宝（模拟）', ALIPAY_CHOICES, AlipayStatus.Cancelled) };
 }
 
 export function standInWechatPay(choose: Chooser, fetchFn: typeof fetch): WechatPayBridge {
@@ -57,7 +57,7 @@ export function standInWechatPay(choose: Chooser, fetchFn: typeof fetch): Wechat
       if (!signed || SIGNED_FIELDS.some((field) => typeof signed[field] !== 'string' || signed[field] === '')) {
         throw new PayBridgeFailure('签名失败: 签名服务的回答不完整');
       }
-      return answerOf(choose, '微信支付（模拟）', WECHAT_CHOICES, -2);
+      return answerOf(choose, '微信支付（模拟）', WECHAT_CHOICES, WechatCode.Cancelled);
     },
   };
 }

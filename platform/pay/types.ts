@@ -2,6 +2,22 @@
 // answers (a result-status text, a return code); a bridge that cannot start the payment
 // rejects with a `PayBridgeFailure`.
 
+/** Alipay's result statuses, as the bridge gives them (texts). */
+export const AlipayStatus = {
+  Paid: '9000',
+  Processing: '8000',
+  Failed: '4000',
+  Cancelled: '6001',
+  NetworkFailed: '6002',
+} as const;
+
+/** WeChat Pay's return codes, as the bridge gives them (numbers). */
+export const WechatCode = {
+  Paid: 0,
+  Failed: -1,
+  Cancelled: -2,
+} as const;
+
 /** The Alipay pay call, field by field in the order the bridge's protocol lists them. */
 export interface AlipayRequest {
   partner: string;

@@ -6,7 +6,7 @@ import { isPlainObject } from './placeholder.ts';
 import type { Params, ResourceAction } from './types.ts';
 
 const BODY_METHODS = new Set<string>(['POST', 'PUT', 'PATCH']);
-const OWN_FIELDS = new Set(['url', 'method', 'isArray', 'params', 'interceptor', 'responseType', 'encodeBody']);
+const OWN_FIELDS = new Set(['url', 'method', 'isArray', 'params', 'interceptor', 'responseType', 'encodeBody', 'newestOnly', 'unobserved']);
 // Placeholders are named like `:id`; a port (`:3001`) is not one.
 const PLACEHOLDER = /:([A-Za-z_]\w*)/g;
 const ORIGIN_PART = /^[A-Za-z][A-Za-z\d+.-]*:\/\/[^/]*/;
@@ -22,6 +22,8 @@ export interface Compiled {
   defaults: Array<[string, unknown]>;
   marks: Array<[string, unknown]>;
   pathPattern: string;
+  /** Calls sent so far: the newest one's number, for `newestOnly`. */
+  sent: number;
 }
 
 export function compile(name: string, action: ResourceAction, defaults: Params): Compiled {
@@ -48,6 +50,7 @@ export function compile(name: string, action: ResourceAction, defaults: Params):
     defaults: Object.entries({ ...defaults, ...action.params }),
     marks,
     pathPattern: pathOf(action.url),
+    sent: 0,
   };
 }
 

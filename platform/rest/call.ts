@@ -187,8 +187,14 @@ function dispatch(
       }
       return report(outcome, success, error, responseError);
     },
-    (thrown) => report(failed(state, request, thrown), success, error, responseError),
+    (thrown) => (isFailure(thrown) && thrown.superseded ? dropped(state, thrown) : report(failed(state, request, thrown), success, error, responseError)),
   );
+}
+
+/** The answer of a call overtaken by a newer one: nothing is filled and no callback runs. */
+function dropped(state: CallState, answer: HttpFailure): Outcome {
+  resolve(state);
+  return { ok: false, failure: { ...answer, data: null, superseded: true } };
 }
 
 export function createRestResource(
@@ -224,7 +230,7 @@ export function createRestResource(
       return [placeholder, target];
     }
     const target = c.action.isArray ? newList() : newRecordOf(proto, c.hasBody ? body : undefined, false);
-    return [hook.wrap(target), target];
+    return [c.action.unobserved ? target : hook.wrap(target), target];
   }
 
   function run(name: string, args: readonly unknown[], instance?: Record<string, unknown>): unknown {
@@ -234,6 +240,10 @@ export function createRestResource(
     const params = paramsOf(c, call.callParams, call.body);
     const [placeholder, target] = placeholderOf(c, call.body, instance);
     const { request, refusal } = requestOf(c, params, call.body);
+    if (c.action.newestOnly) {
+      const mine = ++c.sent;
+      request.superseded = () => c.sent !== mine;
+    }
     target[STATE].done = dispatch(http, c, proto, request, refusal, target, placeholder, call);
     return placeholder;
   }

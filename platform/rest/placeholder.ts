@@ -102,7 +102,7 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 export function copyAnswer(target: Record<string, unknown>, source: Record<string, unknown>): void {
   // Parsed JSON holds only own string keys, so a bulk copy is the same as a field-by-field one,
   // except for a "__proto__" field, which assigning would turn into a prototype swap.
-  if (Object.hasOwn(source, '__proto__')) copyFields(target, source);
+  if (Object.prototype.hasOwnProperty.call(source, '__proto__')) copyFields(target, source);
   else Object.assign(target, source);
 }
 

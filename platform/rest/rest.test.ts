@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, isReactive, watch } from 'vue';
 import { viewPlaceholders } from '../ui/observe.ts';
 import { createHttpClient, type HttpFailure } from '../http/index.ts';
@@ -15,6 +15,7 @@ const table: ActionTable = {
   child: { url: `${BASE}/things/:id/items/:fk`, method: 'GET', params: { fk: '@fk' } },
   stamped: { url: `${BASE}/things/:id`, method: 'GET', params: { id: () => 'now', mode: 'fixed' } },
   bytes: { url: `${BASE}/things/:id/raw`, method: 'GET', responseType: 'arraybuffer' },
+  search: { url: `${BASE}/things/search`, method: 'POST', newestOnly: true, unobserved: true },
 };
 
 function setup(answer?: Responder | FakeAnswer) {
@@ -177,6 +178,71 @@ describe('placeholder hook', () => {
     expect(seen.value).toEqual([true, 'new', undefined, 'id,name,stamp']);
     expect(resolvedSeen).toEqual([false, true]);
     stop();
+  });
+});
+
+describe('an action of which only the newest answer counts', () => {
+  /** An answer whose body tells whether it was read, and may run `onRead` as reading starts. */
+  function tracked(box: number, onRead?: () => void) {
+    const seen = { read: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        seen.read = true;
+        onRead?.();
+        controller.enqueue(new TextEncoder().encode(JSON.stringify({ parks: [{ id: box }] })));
+        controller.close();
+      },
+    }, { highWaterMark: 0 });
+    return { seen, response: new Response(body, { headers: { 'content-type': 'application/json' } }) };
+  }
+
+  it.each([
+    ['a newer call was sent before the answer came: its body is never read', false],
+    ['a newer call was sent while its body came: it is never parsed', true],
+  ])('drops the older answer when %s, and runs neither of its callbacks', async (_when, whileReading) => {
+    const answers: Array<ReturnType<typeof tracked>> = [];
+    const reported: string[] = [];
+    let { call } = setup();
+    const search = (box: number) =>
+      call<Rec<{ parks: Array<{ id: number }> }>>('search', { box }, (v: { parks: Array<{ id: number }> }) => reported.push(`ok ${v.parks[0]!.id}`), () => reported.push(`error ${box}`));
+    ({ call } = setup((r) => {
+      const box = (r.body as { box: number }).box;
+      const answer = tracked(box, whileReading && box === 1 ? () => void search(2) : undefined);
+      answers.push(answer);
+      return answer.response;
+    }));
+    const parse = vi.spyOn(JSON, 'parse');
+    const first = search(1);
+    if (!whileReading) search(2);
+    await expect(first.$promise).rejects.toMatchObject({ superseded: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reported).toEqual(['ok 2']);
+    expect(first.parks).toBeUndefined();
+    expect(first.$resolved).toBe(true);
+    expect(answers[0]!.seen.read).toBe(whileReading);
+    expect(parse.mock.calls.filter(([text]) => String(text).includes('"parks":[{"id":1}]'))).toEqual([]);
+    parse.mockRestore();
+  });
+
+  it('keeps an answer that came before the next call was sent, and an answer that failed reaches its error callback', async () => {
+    const reported: string[] = [];
+    const { call, net } = setup({ body: { parks: [{ id: 1 }] } });
+    const search = () => call('search', {}, () => reported.push('ok'), (f: HttpFailure) => reported.push(`error ${f.status}`));
+    await outcome(search() as Rec<object>);
+    net.answer({ status: 500, body: {} });
+    const failing = search() as Rec<object>;
+    await outcome(failing);
+    expect(reported).toEqual(['ok', 'error 500']);
+  });
+
+  it('gives a placeholder that the view layer does not observe', async () => {
+    setPlaceholderHook(viewPlaceholders);
+    const { call } = setup({ body: { parks: [{ id: 1 }] } });
+    const found = call<Rec<{ parks: Array<{ id: number }> }>>('search', {});
+    await outcome(found);
+    expect(isReactive(found)).toBe(false);
+    expect(isReactive(found.parks[0])).toBe(false);
+    expect(found.parks[0]!.id).toBe(1);
   });
 });
 

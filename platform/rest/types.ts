@@ -26,6 +26,13 @@ export interface ResourceAction {
   responseType?: 'arraybuffer' | 'blob';
   /** Turns the caller's body into what is sent. */
   encodeBody?(body: unknown): unknown;
+  /**
+   * Only the newest call's answer counts: one overtaken by a later call of the action is
+   * dropped unread, and neither of its callbacks runs (its promise rejects, `superseded` set).
+   */
+  newestOnly?: boolean;
+  /** The placeholder is not handed to the view layer to observe: for large answers no page shows as they come. */
+  unobserved?: boolean;
   /** Any other field travels with the request as a mark. */
   [mark: string]: unknown;
 }

@@ -9,7 +9,10 @@ export type RouteParams = Record<string, unknown>;
 export interface StateDeclaration<D = unknown> {
   /** A child's name is its parent's name, a dot and its own name. */
   name: string;
-  /** The state's own address pattern; ":name" segments are address parameters. */
+  /**
+   * The state's own address pattern; ":name" segments are address parameters, and names after
+   * a "?" ("/page?id&from") are address parameters in the query, left out when empty.
+   */
   url: string;
   abstract?: boolean;
   /** Carried parameters (not in the address) with their defaults. */
@@ -23,8 +26,10 @@ export interface RouteState<D = unknown> {
   readonly url: string;
   readonly abstract: boolean;
   readonly parent: RouteState<D> | null;
-  /** Names of the address parameters, in address order. */
+  /** Names of the address parameters, in address order (those in the query last). */
   readonly urlParams: readonly string[];
+  /** Those of them that travel in the query. */
+  readonly queryParams: readonly string[];
   readonly defaults: Readonly<Record<string, unknown>>;
   readonly data: D | undefined;
 }
@@ -88,6 +93,7 @@ const ROOT_STATE: RouteState<never> = Object.freeze({
   abstract: true,
   parent: null,
   urlParams: [],
+  queryParams: [],
   defaults: {},
   data: undefined,
 });
@@ -137,17 +143,21 @@ export class Router<D = unknown> {
       parent = this.states.get(parentName) ?? null;
       if (!parent) throw new RouterError(`State ${decl.name} needs its parent ${parentName} first`);
     }
-    const url = (parent?.url ?? '') + decl.url;
+    const [ownPath = '', query = ''] = decl.url.split('?');
+    const url = (parent?.url ?? '') + ownPath;
+    const queryParams = query.split('&').filter((name) => name !== '');
     const urlParams = url
       .split('/')
       .filter((s) => s.startsWith(':'))
-      .map((s) => s.slice(1));
+      .map((s) => s.slice(1))
+      .concat(queryParams);
     const state: RouteState<D> = Object.freeze({
       name: decl.name,
       url,
       abstract: !!decl.abstract,
       parent,
       urlParams,
+      queryParams,
       defaults: { ...(decl.params ?? {}) },
       data: decl.data,
     });
@@ -203,15 +213,22 @@ export class Router<D = unknown> {
 
   /** The state and address parameters an address names, or null. */
   match(url: string): { state: RouteState<D>; params: RouteParams } | null {
-    const path = url.split('?')[0] ?? '';
+    const [path = '', query = ''] = url.split('?');
     for (const { state, regex } of this.matchers) {
       const m = regex.exec(path);
       if (!m) continue;
       const params: RouteParams = {};
       try {
-        state.urlParams.forEach((key, i) => (params[key] = decodeURIComponent(m[i + 1] ?? '')));
+        state.urlParams
+          .filter((key) => !state.queryParams.includes(key))
+          .forEach((key, i) => (params[key] = decodeURIComponent(m[i + 1] ?? '')));
       } catch {
         continue;
+      }
+      const given = new URLSearchParams(query);
+      for (const key of state.queryParams) {
+        const value = given.get(key);
+        if (value !== null && value !== '') params[key] = value;
       }
       return { state, params };
     }
@@ -264,10 +281,17 @@ export class Router<D = unknown> {
   }
 
   private format(state: RouteState<D>, params: RouteParams): string {
-    return state.url
+    const path = state.url
       .split('/')
       .map((s) => (s.startsWith(':') ? encodeURIComponent(String(params[s.slice(1)] ?? '')) : s))
       .join('/');
+    const query = new URLSearchParams();
+    for (const key of state.queryParams) {
+      const value = params[key];
+      if (value !== undefined && value !== null && value !== '') query.set(key, String(value));
+    }
+    const text = query.toString();
+    return text ? `${path}?${text}` : path;
   }
 
   private emit<K extends keyof RouterEvents<D>>(event: K, arg: Parameters<RouterEvents<D>[K]>[0]): void {

@@ -9,6 +9,7 @@ function table(): Router<{ outlet: string }> {
     .state({ name: 'tab.dash', url: '/dash' })
     .state({ name: 'tab.detail', url: '/detail/:parkId' })
     .state({ name: 'tab.info', url: '/info', params: { info: {}, navUrl: '' } })
+    .state({ name: 'tab.pay', url: '/pay?orderId', params: { payOrder: {} } })
     .otherwise('/tab/dash');
 }
 
@@ -45,6 +46,25 @@ describe('Router addresses', () => {
 
   it('formats in-app addresses with encoded parameters', () => {
     expect(table().href('tab.detail', { parkId: 'a/b' })).toBe('#/tab/detail/a%2Fb');
+  });
+
+  it.each([
+    ['/tab/pay?orderId=31', { orderId: '31' }, '#/tab/pay?orderId=31'],
+    ['/tab/pay', {}, '#/tab/pay'],
+    ['/tab/pay?orderId=', {}, '#/tab/pay'],
+    ['/tab/pay?other=1&orderId=a%26b', { orderId: 'a&b' }, '#/tab/pay?orderId=a%26b'],
+  ])('a parameter in the query: %s gives %j and is written back as %s', async (url, params, href) => {
+    const router = table();
+    expect(router.match(url)?.params).toEqual(params);
+    expect(router.href('tab.pay', params)).toBe(href);
+    await router.goUrl(url);
+    expect(router.current).toMatchObject({ state: { name: 'tab.pay' }, params: { payOrder: {}, ...params } });
+  });
+
+  it('carries a query parameter given by name as text', async () => {
+    const router = table();
+    await router.go('tab.pay', { orderId: 31, payOrder: { id: 31 } });
+    expect(router.current.params).toEqual({ orderId: '31', payOrder: { id: 31 } });
   });
 });
 

@@ -10,6 +10,26 @@ type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; message?
 const overlays = () => import('./overlays.ts');
 const forms = () => import('./overlayForms.ts');
 
+/**
+ * Loads the overlay code ahead of its first use: at the first touch, or when the page has
+ * been idle a while after its start (the start's own downloads come first), so the first
+ * loading overlay a tap asks for is up in the same frame instead of after a download.
+ */
+export function preloadOverlays(win: Window = window, afterLoadMs = 2000): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    win.removeEventListener('pointerdown', go, true);
+    void overlays().catch(() => undefined);
+  };
+  win.addEventListener('pointerdown', go, { capture: true, passive: true });
+  const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number }).requestIdleCallback;
+  const later = () => win.setTimeout(() => (idle ? idle.call(win, go, { timeout: 2000 }) : go()), afterLoadMs);
+  if (win.document.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
+}
+
 /** The tab bar when it shows, which bottom toasts stand above. */
 function shownTabBar(): HTMLElement | undefined {
   const bar = document.querySelector<HTMLElement>('ion-tab-bar');
@@ -60,6 +80,8 @@ export function createFeedback(): Feedback {
           spinner: text ? null : undefined,
           showBackdrop: true,
           backdropDismiss: false,
+          // The screen's request waits for the overlay to be up: no entrance animation to wait for.
+          animated: false,
         });
         await l.present();
         return l;

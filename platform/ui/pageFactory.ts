@@ -5,17 +5,44 @@ import { markRaw, nextTick, type Component, type InjectionKey } from 'vue';
 import type { PageEntry, PageFactory, Views } from '../router/views.ts';
 import type { Router } from '../router/index.ts';
 import type { ViewData } from '../router/views.ts';
-import type { Injector } from '../registry/index.ts';
-import { isLazyLogic, runScreen, type ScreenDeps, type ScreenInstance } from '../../screens/runtime.ts';
-import type { ScreenLogic } from '../../screens/context.ts';
-import type { AppState } from '../../app/appState.ts';
-import type { HideTabs } from '../../app/tabs.ts';
+import type { RouteParams } from '../router/index.ts';
 
 export type PageLoader = () => Promise<{ default: Component }>;
 
+/** A transition as a page hears it. */
+export interface PageTransition {
+  toState: { name: string };
+  toParams: RouteParams;
+  fromState: { name: string };
+  fromParams: RouteParams;
+}
+
+/** One running instance of a page's logic: the scope its template shows, and its hooks. */
+export interface PageInstance {
+  readonly scope: object;
+  setRoot(el: HTMLElement | null): void;
+  enter(): void;
+  leave(): void;
+  transition(event: PageTransition): void;
+  destroy(): void;
+}
+
+/** Starts a page's logic for one history entry. */
+export type PageStart = (page: { stateName: string; params: RouteParams }) => PageInstance;
+
+/** The tab bar's hidden flag as the pages set it. */
+export interface TabBarFlag {
+  /** The page is about to show with this value of its attribute. */
+  show(value: boolean): void;
+  /** The attribute's value changed while its page shows. */
+  update(value: boolean): void;
+  /** The page is about to be left. */
+  leave(): void;
+}
+
 export interface PageView {
   component: Component;
-  instance: ScreenInstance;
+  instance: PageInstance;
   /** The page's value of the tab-bar attribute. */
   hideTabs: boolean;
   /** Between enter and leave. */
@@ -24,21 +51,20 @@ export interface PageView {
 
 export interface PageFactoryOptions {
   pages: Readonly<Record<string, PageLoader>>;
-  injector: Injector;
   router: Router<ViewData>;
-  screen: Omit<ScreenDeps, 'services'>;
-  hideTabs: () => HideTabs;
+  /** The logic a state names, ready to start; it may load while the template loads. */
+  logic(name: string | undefined): PageStart | Promise<PageStart>;
+  hideTabs: () => TabBarFlag;
 }
 
 export interface ShellContext {
   views: Views<PageView>;
-  app: AppState;
-  hideTabs: () => HideTabs;
+  /** What every template receives as `app`; the frame reads the tab bar's flag from it. */
+  app: { readonly hideTabs: boolean };
+  hideTabs: () => TabBarFlag;
 }
 
 export const SHELL: InjectionKey<ShellContext> = Symbol('shell');
-
-const emptyLogic: ScreenLogic<object> = (ctx) => ctx.reactive({});
 
 export function createPageFactory(options: PageFactoryOptions): PageFactory<PageView> {
   const live = new Set<PageView>();
@@ -51,18 +77,10 @@ export function createPageFactory(options: PageFactoryOptions): PageFactory<Page
       const pageName = entry.state.data?.page ?? '';
       const load = options.pages[pageName];
       if (!load) throw new Error(`No page template ${pageName} for ${entry.state.name}`);
-      const logicName = entry.state.data?.logic;
-      const registered = logicName ? options.injector.getByName(logicName) : emptyLogic;
       // The template and a lazy logic load side by side, not one after the other.
-      const [template, logic] = await Promise.all([
-        load(),
-        isLazyLogic(registered) ? registered.load() : (registered as ScreenLogic<object>),
-      ]);
+      const [template, start] = await Promise.all([load(), options.logic(entry.state.data?.logic)]);
       const component = markRaw(template.default);
-      const instance = runScreen(logic, { stateName: entry.state.name, params: entry.params }, {
-        ...options.screen,
-        services: options.injector,
-      });
+      const instance = start({ stateName: entry.state.name, params: entry.params });
       const view: PageView = { component, instance: markRaw(instance), hideTabs: false, shown: false };
       live.add(view);
       return view;

@@ -16,3 +16,12 @@ export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page host');
 
 /** The look of the platform: 'ios' on iOS, 'md' elsewhere. */
 export const LOOK_MODE: InjectionKey<'ios' | 'md'> = Symbol('look mode');
+
+/** Whether the app is in the foreground with its page visible: what runs only while seen asks it. */
+export interface Activity {
+  isActive(): boolean;
+  /** Returns a function that stops listening. */
+  onActiveChange(listener: (active: boolean) => void): () => void;
+}
+
+export const ACTIVITY: InjectionKey<Activity> = Symbol('activity');

@@ -2,7 +2,6 @@
 // The only resource that writes the session.
 import type { Injector } from '../../platform/registry/index.ts';
 import type { ActionResponse, ReadCall, Rec, WriteCall } from '../../platform/rest/index.ts';
-import type { LoopBackAuth } from '../../app/auth.ts';
 import type { LoopBackResourceMaker, ModelResource } from '../../app/resource.ts';
 import type { HasMany, HasManyLinked } from '../../app/relations.ts';
 import { makeModelResource, tableOf } from '../../app/resource.ts';
@@ -53,7 +52,8 @@ export interface UserResource extends ModelResource<User> {
   parkSpaces: HasMany<ParkSpace>;
 }
 
-export function makeUser(maker: LoopBackResourceMaker, auth: LoopBackAuth, injector: Injector): UserResource {
+export function makeUser(maker: LoopBackResourceMaker, injector: Injector): UserResource {
+  const auth = injector.get('LoopBackAuth');
   const clearSession = () => {
     auth.clearUser();
     auth.clearStorage();

@@ -54,7 +54,7 @@ type AdminName = 'AccessToken' | 'RoleMapping' | 'Role' | 'UserCredential' | 'Us
 
 const plain =
   <R>(name: AdminName) =>
-  (maker: LoopBackResourceMaker, _auth: unknown, injector: Injector): R =>
+  (maker: LoopBackResourceMaker, injector: Injector): R =>
     makeModelResource({ decl: modelDecl(name), models: MODELS }, maker, injector) as unknown as R;
 
 export const makeAccessToken = plain<AccessTokenResource>('AccessToken');
@@ -64,7 +64,7 @@ export const makeUserCredential = plain<UserCredentialResource>('UserCredential'
 export const makeUserIdentity = plain<UserIdentityResource>('UserIdentity');
 export const makeAuthProvider = plain<AuthProviderResource>('AuthProvider');
 
-export function makeMeta(maker: LoopBackResourceMaker, _auth: unknown, injector: Injector): MetaResource {
+export function makeMeta(maker: LoopBackResourceMaker, injector: Injector): MetaResource {
   return makeModelResource(
     {
       decl: modelDecl('Meta'),
@@ -92,7 +92,7 @@ export function uploadBody(body: unknown): unknown {
   return body;
 }
 
-export function makeContainer(maker: LoopBackResourceMaker, _auth: unknown, injector: Injector): ContainerResource {
+export function makeContainer(maker: LoopBackResourceMaker, injector: Injector): ContainerResource {
   return makeModelResource(
     {
       decl: modelDecl('Container'),

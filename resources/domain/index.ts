@@ -60,7 +60,7 @@ export interface FavourResource extends ModelResource<Favour> {
 export type ScrollImageResource = ModelResource<ScrollImage>;
 export type SettingResource = ModelResource<Setting>;
 
-export function makeOrder(maker: LoopBackResourceMaker, _auth: unknown, injector: Injector): OrderResource {
+export function makeOrder(maker: LoopBackResourceMaker, injector: Injector): OrderResource {
   return makeModelResource(
     {
       decl: modelDecl('Order'),
@@ -72,13 +72,15 @@ export function makeOrder(maker: LoopBackResourceMaker, _auth: unknown, injector
   ) as unknown as OrderResource;
 }
 
-export function makePark(maker: LoopBackResourceMaker, _auth: unknown, injector: Injector): ParkResource {
+export function makePark(maker: LoopBackResourceMaker, injector: Injector): ParkResource {
   return makeModelResource(
     {
       decl: modelDecl('Park'),
       models: MODELS,
       own: (base) => ({
-        listMapParks: { url: `${base}/parks/listMapParks`, method: 'POST' },
+        // The map moves faster than thousands of lots arrive: only the newest view's answer
+        // is read, and the map's markers, not a page, show it.
+        listMapParks: { url: `${base}/parks/listMapParks`, method: 'POST', newestOnly: true, unobserved: true },
         queryParksByLocation: { url: `${base}/parks/queryParksByLocation`, method: 'POST' },
       }),
     },
@@ -89,7 +91,7 @@ export function makePark(maker: LoopBackResourceMaker, _auth: unknown, injector:
 
 const plain =
   <R>(name: 'ParkSpace' | 'Coupon' | 'Favour' | 'ScrollImage' | 'Setting') =>
-  (maker: LoopBackResourceMaker, _auth: unknown, injector: Injector): R =>
+  (maker: LoopBackResourceMaker, injector: Injector): R =>
     makeModelResource({ decl: modelDecl(name), models: MODELS }, maker, injector) as unknown as R;
 
 export const makeParkSpace = plain<ParkSpaceResource>('ParkSpace');

@@ -2,11 +2,11 @@
 // and about. Each page has an instance of its own.
 import type { ScreenLogic } from '../context.ts';
 import type { User } from '../../resources/records.ts';
-import { answeredUser, failureStatus, type AccountCalls } from '../login/account.ts';
+import { answeredUser, type AccountCalls } from '../shared/account.ts';
 import { userIdNow } from '../../app/currentUser.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { failureText } from '../failureText.ts';
-import { FIELD_LIMITS } from '../fieldLimits.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { failureStatus, failureText } from '../shared/failure.ts';
+import { FIELD_LIMITS } from '../shared/fieldLimits.ts';
 
 export interface ChatsForm {
   name: string | undefined;

@@ -55,6 +55,20 @@ describe('favourites', () => {
     expect([scope.rows, ui.loading, ui.toasts]).toEqual([[], false, []]);
   });
 
+  it('marks an empty answer as empty and a failure as failed, and reads again on the retry', async () => {
+    const { Favour, scope, release, ui } = setup();
+    expect([scope.loaded, scope.failed]).toEqual([false, false]);
+    release();
+    await settle();
+    Favour.find.calls[0]?.fail();
+    expect([scope.loaded, scope.failed]).toEqual([false, true]);
+    scope.reload();
+    await settle();
+    expect(ui.events.filter((e) => e.kind === 'showLoading')).toHaveLength(2);
+    Favour.find.calls[1]?.succeed([]);
+    expect([scope.rows, scope.loaded, scope.failed]).toEqual([[], true, false]);
+  });
+
   it('opened first, waits under the spinner for the start-up\'s read of the user', async () => {
     let finish!: () => void;
     const user = { $resolved: false } as User & { $resolved: boolean; $promise: Promise<unknown> };

@@ -1,7 +1,8 @@
 // The favourites: the user's kept lots, newest first; a row opens the lot in the mine stack.
 import type { ScreenLogic } from '../context.ts';
 import type { Favour, Park } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { currentUserId } from '../../app/currentUser.ts';
 
 export interface FavouriteRow {
@@ -14,9 +15,13 @@ export interface CollectionScope {
   favours: Favour[];
   /** One row per favourite whose lot came with it, in list order. */
   readonly rows: FavouriteRow[];
+  /** The list has answered at least once: an empty list is then really empty. */
+  loaded: boolean;
+  /** The last read failed: the page offers to read again. */
+  failed: boolean;
+  /** Reads the list again, on the user's tap after a failure. */
+  reload(): void;
 }
-
-export const COLLECTION_ORDER = 'created  DESC';
 
 export function favouriteRows(favours: readonly Favour[]): FavouriteRow[] {
   return favours.flatMap((favour) => {
@@ -32,9 +37,12 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
     get rows(): FavouriteRow[] {
       return favouriteRows(scope.favours);
     },
+    loaded: false,
+    failed: false,
+    reload: () => void load(),
   });
   const Favour = ctx.get('Favour');
-  void ctx.ui.showLoading().then(async () => {
+  const load = () => ctx.ui.showLoading().then(async () => {
     const userId = await currentUserId(ctx.app);
     // Without the user's id the list would be anyone's.
     if (userId === undefined) {
@@ -43,16 +51,20 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
       return;
     }
     Favour.find(
-      { filter: { where: { favorerId: userId }, include: ['park', 'favorer'], order: COLLECTION_ORDER } },
+      { filter: { where: { favorerId: userId }, include: ['park', 'favorer'], order: NEWEST_FIRST } },
       (favours) => {
         ctx.ui.hideLoading();
         scope.favours = Array.isArray(favours) ? favours : [];
+        scope.loaded = true;
+        scope.failed = false;
       },
       (httpResponse) => {
         ctx.ui.hideLoading();
+        scope.failed = true;
         ctx.log.error('find of Favour failed', failureStatus(httpResponse));
       },
     );
   });
+  void load();
   return scope;
 };

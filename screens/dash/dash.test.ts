@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, fakeResource } from '../testing/index.ts';
 import type { ScrollImage } from '../../resources/records.ts';
-import { ActivityDetailCtrl, DashCtrl } from './index.ts';
+import { ActivityDetailCtrl, createCarouselRecords, DashCtrl } from './index.ts';
 
 const SLIDES: ScrollImage[] = [
   { id: 3, title: '新用户首单立减', url: 'http://127.0.0.1:3000/public/img/banner-1.svg', href: 'http://127.0.0.1:3000/public/activity/new-user.html', order: 1 },
@@ -11,7 +11,7 @@ const SLIDES: ScrollImage[] = [
 
 function dash() {
   const ScrollImage = fakeResource(['find'] as const, ['find']);
-  const screen = createFakeContext({ services: { ScrollImage }, stateName: 'tab.dash' });
+  const screen = createFakeContext({ services: { CarouselRecords: createCarouselRecords(ScrollImage) }, stateName: 'tab.dash' });
   const scope = DashCtrl(screen.ctx);
   return { ScrollImage, scope, ...screen };
 }
@@ -49,6 +49,31 @@ describe('DashCtrl', () => {
     scope.openActivity(tapped);
     expect(nav.events).toEqual([{ kind: 'go', state: 'tab.activityDetail', params: { info: tapped } }]);
     expect((nav.events[0] as unknown as { params: { info: unknown } }).params.info).toBe(tapped);
+  });
+});
+
+describe('the carousel records asked for at the start', () => {
+  type Step = 'prefetch' | 'take' | 'answer' | 'fail';
+  it.each<[string, Step[], number, unknown[]]>([
+    ['answered before the page takes them', ['prefetch', 'answer', 'take'], 1, ['records']],
+    ['answered after the page takes them', ['prefetch', 'take', 'answer'], 1, ['records']],
+    ['failed early: the page hears the failure', ['prefetch', 'fail', 'take'], 1, ['failed']],
+    ['a second prefetch sends nothing more', ['prefetch', 'prefetch', 'take', 'answer'], 1, ['records']],
+    ['no prefetch: the page sends its own', ['take', 'answer'], 1, ['records']],
+    ['a later page sends a new request', ['prefetch', 'answer', 'take', 'take'], 2, ['records']],
+  ])('%s', (_what, steps, requests, heard) => {
+    const ScrollImage = fakeResource(['find'] as const, ['find']);
+    const source = createCarouselRecords(ScrollImage);
+    const told: unknown[] = [];
+    for (const step of steps) {
+      if (step === 'prefetch') source.prefetch();
+      if (step === 'take') source.take(() => told.push('records'), () => told.push('failed'));
+      if (step === 'answer') ScrollImage.find.calls.at(-1)!.succeed(SLIDES);
+      if (step === 'fail') ScrollImage.find.calls.at(-1)!.fail();
+    }
+    expect(ScrollImage.find.calls.length).toBe(requests);
+    expect(ScrollImage.find.calls.map((c) => c.last)).toEqual(Array(requests).fill({ filter: { where: { enabled: true }, order: 'order ASC' } }));
+    expect(told).toEqual(heard);
   });
 });
 

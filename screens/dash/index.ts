@@ -1,7 +1,7 @@
 // The home page with its carousel of activities, and the activity page a slide opens.
 import type { ScreenLogic } from '../context.ts';
 import type { ScrollImage } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 
 export const CAROUSEL_FILTER = { where: { enabled: true }, order: 'order ASC' } as const;
 /** Autoplay interval of the carousel, ms. */
@@ -10,6 +10,46 @@ export const CAROUSEL_DELAY_MS = 3000;
 /** What the home page uses of `ScrollImage`. */
 export interface ScrollImageCalls {
   find(params: { filter: object }, success: (records: ScrollImage[]) => void, error: (r: unknown) => void): unknown;
+}
+
+type Answer = { ok: true; records: ScrollImage[] } | { ok: false; response: unknown };
+
+/** The carousel's records, which the start may ask for before the home page is built. */
+export interface CarouselRecords {
+  /** Sends the request now; the home page built next takes its answer. */
+  prefetch(): void;
+  /** The records for a home page being built: the prefetched request's answer, else a new request's. */
+  take(success: (records: ScrollImage[]) => void, error: (response: unknown) => void): void;
+}
+
+export function createCarouselRecords(ScrollImage: ScrollImageCalls): CarouselRecords {
+  type Early = { answer?: Answer; waiting?: (answer: Answer) => void };
+  let kept: Early | null = null;
+  const send = (done: (answer: Answer) => void) =>
+    ScrollImage.find(
+      { filter: CAROUSEL_FILTER },
+      (records) => done({ ok: true, records }),
+      (response) => done({ ok: false, response }),
+    );
+  return {
+    prefetch() {
+      if (kept) return;
+      const early: Early = {};
+      kept = early;
+      send((answer) => {
+        if (early.waiting) early.waiting(answer);
+        else early.answer = answer;
+      });
+    },
+    take(success, error) {
+      const early = kept;
+      kept = null;
+      const give = (answer: Answer) => (answer.ok ? success(answer.records) : error(answer.response));
+      if (!early) send(give);
+      else if (early.answer) give(early.answer);
+      else early.waiting = give;
+    },
+  };
 }
 
 export interface DashScope {
@@ -21,14 +61,13 @@ export interface DashScope {
 }
 
 export const DashCtrl: ScreenLogic<DashScope> = (ctx) => {
-  const ScrollImage: ScrollImageCalls = ctx.get('ScrollImage');
+  const records: CarouselRecords = ctx.get('CarouselRecords');
   const scope: DashScope = ctx.reactive({
     images: undefined as ScrollImage[] | undefined,
     slidesVersion: 0,
     openActivity: (image: ScrollImage) => ctx.nav.go('tab.activityDetail', { info: image }),
   });
-  ScrollImage.find(
-    { filter: CAROUSEL_FILTER },
+  records.take(
     (records) => {
       if (!Array.isArray(records)) return;
       scope.images = records;

@@ -29,6 +29,26 @@ describe('DiscountCtrl', () => {
     expect(couponCard(coupon({ deadLineTime: undefined, deadlineTime: '2027-02-01' } as Partial<Coupon>)).deadline).toBe('');
   });
 
+  it.each([
+    [{}, ''],
+    [{ valid: false }, '已使用'],
+    [{ inDate: false }, '已过期'],
+    [{ valid: false, inDate: false }, '已使用'],
+    [{ valid: undefined, inDate: undefined }, ''],
+  ])('writes the state of a coupon %j on its card: %j', (extra, state) => {
+    expect(couponCard(coupon(extra as Partial<Coupon>)).state).toBe(state);
+  });
+
+  it('a failed load is marked failed; the retry loads again behind the spinner', async () => {
+    const { Coupon, scope, ui } = await setup('tab.chats');
+    Coupon.find.calls[0]?.fail({ status: 0 });
+    expect([scope.coupons, scope.failed, ui.loading]).toEqual([undefined, true, false]);
+    scope.reload();
+    await settle();
+    Coupon.find.calls[1]?.succeed([]);
+    expect([scope.coupons, scope.failed]).toEqual([[], false]);
+  });
+
   it('opened from the mine page, a tap hands nothing back', async () => {
     const { scope, nav, params, ui } = await setup('tab.chats');
     scope.goBack(coupon({ inDate: false }));

@@ -3,15 +3,9 @@ import type { ScreenLogic } from '../context.ts';
 import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { TimerButtonHost } from '../timerButton/index.ts';
 import type { CreateUserRequest, ResetPwdBySmsRequest } from '../../resources/records.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { causedFailureText, failureText, NO_ANSWER_TEXT } from '../failureText.ts';
-import {
-  ZONE_CODE,
-  answeredUser,
-  failureStatus,
-  smsCode,
-  type AccountCalls,
-} from './account.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { causedFailureText, failureStatus, failureText, NO_ANSWER_TEXT } from '../shared/failure.ts';
+import { ZONE_CODE, answeredUser, smsCode, type AccountCalls } from '../shared/account.ts';
 
 /** The one form record that the sign-in page and both modal forms show and edit. */
 export type LoginForm = {

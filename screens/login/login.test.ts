@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource, passTapSettle, settle, type FakeCall } from '../testing/index.ts';
 import { FIND_PWD, LoginCtrl, REGIST, type LoginForm } from './index.ts';
-import { smsCode } from './account.ts';
+import { smsCode } from '../shared/account.ts';
 
 const USER_ACTIONS = ['login', 'createUser', 'resetPwdBySMS', 'sendSMS'] as const;
 

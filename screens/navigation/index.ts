@@ -4,6 +4,7 @@
 import type { ScreenContext, ScreenLogic } from '../context.ts';
 import type { Coordinate, Park } from '../../resources/records.ts';
 import type { Position } from '../../platform/device/types.ts';
+import type { RoutePageState } from '../../app/routes.ts';
 
 export const NAV_TEXTS = {
   sheetTitle: '温馨提示：使用之前请下载百度地图和高德地图客户端进行导航。',
@@ -88,7 +89,7 @@ function positionFailure(error: unknown): string {
  * AMap's position fix is still under way then, and opens the route page only if the calling
  * page is still shown when it arrives. Without a lot that has a position it offers nothing.
  */
-export async function navigate(ctx: ScreenContext, park: Park, navState: string): Promise<void> {
+export async function navigate(ctx: ScreenContext, park: Park, navState: RoutePageState): Promise<void> {
   const lot = coordinateOf(park);
   if (!lot) {
     ctx.log.debug('navigate: the lot has no position yet');

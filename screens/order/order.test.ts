@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource, passTapSettle, settle } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import type { Order } from '../../resources/records.ts';
-import { PaymentKeeper } from '../pay/kept.ts';
+import { PaymentKeeper } from '../services/paymentKeeper.ts';
 import { OrderCtrl, orderRow } from './index.ts';
 import { OrderDetailCtrl, ORDER_DETAIL_TEXTS } from '../orderDetail/index.ts';
 
@@ -20,16 +20,17 @@ function keeperFor(Order: unknown) {
   });
 }
 
-function listSetup() {
+function listSetup(keeperOf: (Order: unknown) => PaymentKeeper = keeperFor) {
   const Order = fakeResource(['find', 'findById', 'upsert'] as const, ['find']);
+  const keeper = keeperOf(Order);
   const screen = createFakeContext({
-    services: { Order, PaymentKeeper: keeperFor(Order) },
+    services: { Order, PaymentKeeper: keeper },
     app: { currentUser: { id: 7, name: '演示用户' } },
     stateName: 'tab.order',
     params: { reload: false },
   });
   const scope = OrderCtrl(screen.ctx);
-  return { Order, scope, ...screen };
+  return { Order, scope, keeper, ...screen };
 }
 
 const row = (extra: Partial<Order>): Order => ({
@@ -38,6 +39,40 @@ const row = (extra: Partial<Order>): Order => ({
   deadlineTime: '2027-01-04T01:20:00.000Z',
   park: { name: '泉城广场停车场' },
   ...extra,
+});
+
+describe('OrderCtrl and payments recorded late', () => {
+  it('loads even when writing the kept payments fails', async () => {
+    const { Order } = listSetup((O) => {
+      const keeper = keeperFor(O);
+      keeper.flush = () => Promise.reject(new Error('storage denied'));
+      return keeper;
+    });
+    await settle();
+    expect(Order.find.calls).toHaveLength(1);
+  });
+
+  it('loads again when a payment page that was left records its payment: at once when shown, else when shown again', async () => {
+    const { Order, keeper, leave, enter } = listSetup();
+    await settle();
+    Order.find.calls[0]?.succeed([]);
+    await settle();
+    void keeper.settle({ id: 31, status: 102, cost: 12 }, { realPay: 12 });
+    Order.upsert.calls[0]?.succeed({});
+    await settle();
+    expect(Order.find.calls).toHaveLength(2);
+    Order.find.calls[1]?.succeed([]);
+    await settle();
+
+    leave();
+    void keeper.settle({ id: 32, status: 102, cost: 3 }, { realPay: 3 });
+    Order.upsert.calls[1]?.succeed({});
+    await settle();
+    expect(Order.find.calls).toHaveLength(2);
+    enter();
+    await settle();
+    expect(Order.find.calls).toHaveLength(3);
+  });
 });
 
 describe('OrderCtrl', () => {
@@ -65,6 +100,20 @@ describe('OrderCtrl', () => {
     await refreshed;
     expect(scope.orders).toHaveLength(1);
     expect(ui.loading).toBe(false);
+  });
+
+  it('a failed first load is marked failed; the retry loads behind the overlay and clears the mark', async () => {
+    const { Order, scope, ui } = listSetup();
+    await settle();
+    Order.find.calls[0]?.fail({ status: 0 });
+    await settle();
+    expect([scope.orders, scope.failed, ui.loading]).toEqual([undefined, true, false]);
+    scope.reload();
+    await settle();
+    expect(ui.events.filter((e) => e.kind === 'showLoading')).toHaveLength(2);
+    Order.find.calls[1]?.succeed([]);
+    await settle();
+    expect([scope.orders, scope.failed]).toEqual([[], false]);
   });
 
   it('pull to refresh loads without an overlay and ends when answered', async () => {

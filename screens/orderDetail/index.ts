@@ -5,11 +5,12 @@ import type { ScreenContext, ScreenLogic } from '../context.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import type { Order, Park } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
-import { failureText } from '../failureText.ts';
-import { formatDate } from '../dates.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { spaceNumber, statusIs, statusView, type StatusView } from '../order/status.ts';
+import { OrderStatus } from '../../resources/records.ts';
+import { failureStatus, failureText } from '../shared/failure.ts';
+import { formatDate } from '../shared/dates.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { spaceNumber, statusIs, statusView, type StatusView } from '../shared/orderStatus.ts';
+import { isTransition, paramsAt } from '../../app/routes.ts';
 
 export const ORDER_DETAIL_TEXTS = {
   loading: '加载中...',
@@ -61,8 +62,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
       status: () => statusView(scope.order?.status),
       action: (): OrderAction => {
         const status = scope.order?.status;
-        if (statusIs(status, 100)) return 'cancel';
-        if (statusIs(status, 102)) return scope.recording ? 'recording' : 'pay';
+        if (statusIs(status, OrderStatus.NotStarted)) return 'cancel';
+        if (statusIs(status, OrderStatus.AwaitingPayment)) return scope.recording ? 'recording' : 'pay';
         return null;
       },
       spaceNum: () => spaceNumber(scope.order?.spaceNum),
@@ -79,13 +80,13 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
             if (!confirmed) return done(false);
             await ui.showLoading();
             const before = order.status;
-            order.status = '400';
+            order.status = String(OrderStatus.Cancelled);
             Order.upsert(
               order,
               () => {
                 done();
                 ui.hideLoading();
-                ctx.params.reload = true;
+                paramsAt(ctx, 'tab.orderDetail').reload = true;
                 nav.back();
               },
               (httpResponse) => {
@@ -107,7 +108,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
         // One payment page at a time: free again once this page shows again.
         opening.run((done) => {
           openingDone = done;
-          nav.go('tab.payDetail', { payOrder: order });
+          // The id goes into the address too: a reload of the payment page loads the order by it.
+          nav.go('tab.payDetail', { payOrder: order, orderId: order.id });
         });
       },
 
@@ -128,8 +130,8 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
     ctx.onLeave(() => scope.hideBigImage());
 
     ctx.onTransition((event) => {
-      if (event.fromState.name !== 'tab.payDetail' || event.toState.name !== 'tab.orderDetail') return;
-      if (event.fromParams.reload === true) ctx.params.reload = true;
+      if (!isTransition(event, 'tab.orderDetail', 'tab.payDetail')) return;
+      if (event.fromParams.reload === true) paramsAt(ctx, 'tab.orderDetail').reload = true;
     });
 
     void ui.showLoading(ORDER_DETAIL_TEXTS.loading).then(async () => {

@@ -16,7 +16,7 @@ import type {
   PositionError,
   PositionFix,
 } from '../../platform/map/types.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 import defaultMarkerIcon from '../../img/marker.png';
 
 export const TEXTS = {
@@ -102,6 +102,85 @@ function positionOf(park: Park): LngLat | null {
   return { lng: c.lng, lat: c.lat };
 }
 
+/** A lot's marker and the lot it shows now; kept from answer to answer while the lot stays put. */
+export interface ShownLot<M> {
+  marker: M;
+  park: Park;
+}
+
+export interface MarkerUpdate<M> {
+  /** Every lot of the answer that has a place, by its id. */
+  shown: Map<string, ShownLot<M>>;
+  added: M[];
+  removed: M[];
+}
+
+/** A lot's key among the shown ones: its id, told apart by type; none for a lot without one. */
+function lotKey(id: unknown): string | null {
+  if (typeof id === 'number' && Number.isFinite(id)) return `n${id}`;
+  if (typeof id === 'string' && id !== '') return `s${id}`;
+  return null;
+}
+
+/** Lots compared between two looks at the clock. */
+const LOTS_PER_STEP = 500;
+/** Longest run of one slice of a marker update, in ms. */
+const SLICE_MS = 6;
+
+/**
+ * The markers of a new answer against those shown: a lot with the same id at the same place
+ * keeps its marker (and shows the new record), other lots get new ones, and the markers of
+ * lots that are gone or have moved are removed. Lots without an id always get a new marker.
+ * It pauses after every few hundred lots, so a large answer can be worked through in slices.
+ */
+export function* markerUpdate<M>(
+  before: ReadonlyMap<string, ShownLot<M>>,
+  parks: readonly Park[],
+  make: (lot: ShownLot<M | null>, position: LngLat) => M,
+): Generator<void, MarkerUpdate<M>, void> {
+  const shown = new Map<string, ShownLot<M>>();
+  const added: M[] = [];
+  let unkeyed = 0;
+  let n = 0;
+  for (const park of parks) {
+    if (++n % LOTS_PER_STEP === 0) yield;
+    const position = positionOf(park);
+    if (!position) continue;
+    let key = lotKey(park.id);
+    if (key !== null && shown.has(key)) key = null;
+    const old = key === null ? undefined : before.get(key);
+    const c = old?.park.coordinate;
+    if (old && c && c.lat === position.lat && c.lng === position.lng) {
+      old.park = park;
+      shown.set(key as string, old);
+      continue;
+    }
+    const lot: ShownLot<M | null> = { marker: null, park };
+    lot.marker = make(lot, position);
+    added.push(lot.marker);
+    shown.set(key ?? `-${unkeyed++}`, lot as ShownLot<M>);
+  }
+  const removed: M[] = [];
+  for (const [key, lot] of before) {
+    if (shown.get(key) !== lot) removed.push(lot.marker);
+    if (++n % LOTS_PER_STEP === 0) yield;
+  }
+  return { shown, added, removed };
+}
+
+/** `markerUpdate` in one go. */
+export function updateMarkers<M>(
+  before: ReadonlyMap<string, ShownLot<M>>,
+  parks: readonly Park[],
+  make: (lot: ShownLot<M | null>, position: LngLat) => M,
+): MarkerUpdate<M> {
+  const work = markerUpdate(before, parks, make);
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
+}
+
 function parksOf(answer: ParksResult | null | undefined): Park[] {
   const parks = answer?.parks;
   return Array.isArray(parks) ? parks : [];
@@ -121,6 +200,10 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   let map: KitMap | null = null;
   let infoWindow: InfoWindow | null = null;
   let clusterer: MarkerClusterer | null = null;
+  /** The markers the clusterer holds, by lot. */
+  let shownLots: ReadonlyMap<string, ShownLot<MapMarker>> = new Map();
+  /** The update of the markers under way, if one is; a newer answer takes its place. */
+  let updating: Generator<void, MarkerUpdate<MapMarker>, void> | null = null;
   /** The newest visible-area request; only its answer may replace the markers. */
   let boundsRequest = 0;
   /** Overlays this screen put up and has not hidden yet. */
@@ -143,24 +226,44 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   };
 
   const showParks = (parks: Park[]): void => {
-    if (!kit || !clusterer) return;
+    const mapKit = kit;
+    if (!mapKit || !clusterer) return;
     // The setting, else the vendor kit's standard marker; the stand-in has none and takes ours.
-    const icon = markerSetting || kit.standardMarkerIcon || defaultMarkerIcon;
-    const markers: MapMarker[] = [];
-    for (const park of parks) {
-      const position = positionOf(park);
-      if (!position) continue;
-      const marker = kit.createMarker({ position, icon });
-      marker.on('click', () => openInfo(park, marker));
-      markers.push(marker);
-    }
-    clusterer.clearMarkers();
-    clusterer.addMarkers(markers);
+    const icon = markerSetting || mapKit.standardMarkerIcon || defaultMarkerIcon;
+    // The answer replaces the markers, but a lot still in view keeps its marker: most of the
+    // lots of one view are in the next, and making and clustering thousands again is what costs.
+    // Thousands of lots are gone through in slices, so that no frame waits for all of them.
+    const work = markerUpdate(shownLots, parks, (lot, position) => {
+      const marker = mapKit.createMarker({ position, icon });
+      marker.on('click', () => openInfo(lot.park, marker));
+      return marker;
+    });
+    updating = work;
+    const slice = (): void => {
+      if (updating !== work || destroyed || !clusterer) return;
+      const end = performance.now() + SLICE_MS;
+      for (;;) {
+        const step = work.next();
+        if (step.done) {
+          updating = null;
+          const { shown, added, removed } = step.value;
+          shownLots = shown;
+          if (removed.length) clusterer.removeMarkers(removed);
+          if (added.length) clusterer.addMarkers(added);
+          return;
+        }
+        if (performance.now() >= end) break;
+      }
+      setTimeout(slice, 0);
+    };
+    slice();
   };
 
   const searchBoundsParks = (): void => {
     if (destroyed || !map) return;
     const { southWest, northEast } = map.getBounds();
+    // A hidden map (the list shows) has an empty box: its answer would only clear the markers.
+    if (!(northEast.lat > southWest.lat) || northEast.lng === southWest.lng) return;
     const request = ++boundsRequest;
     Park.listMapParks(
       {
@@ -192,7 +295,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   const onFixError = (error: PositionError): void => {
     hideOverlay();
     if (destroyed) return;
-    const toast = Object.hasOwn(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
+    const toast = Object.prototype.hasOwnProperty.call(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
     if (toast) ui.toast(toast, 'center');
   };
 
@@ -325,6 +428,8 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
     const shown = map;
     map = null;
     clusterer = null;
+    shownLots = new Map();
+    updating = null;
     infoWindow = null;
     shown?.destroy();
   });

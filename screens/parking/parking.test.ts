@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
 import { readBuildSettings } from '../../app/buildSettings.ts';
 import type { Park } from '../../resources/records.ts';
-import { FakeMapKit, fakeLoader } from './fakeMapKit.ts';
-import { distanceText, infoLines, ParkingCtrl } from './index.ts';
+import { FakeMapKit, fakeLoader } from '../testing/fakeMapKit.ts';
+import { distanceText, infoLines, ParkingCtrl, updateMarkers } from './index.ts';
 
 const LOT_A: Park = { id: 1, name: '恒隆广场停车场', address: '济南市历下区泉城路188号', coordinate: { lat: 36.66, lng: 117.13 } };
 const LOT_B: Park = { id: 'b/2', name: '万达广场地下停车场', address: '济南市市中区经四路5号', coordinate: { lat: 36.67, lng: 117.15 } };
@@ -237,6 +237,73 @@ describe('ParkingCtrl markers', () => {
     kit.fire('zoomchange');
     Park.listMapParks.calls[3]!.succeed({ parks: [] });
     expect(kit.shown).toEqual([]);
+  });
+
+  it('keeps the marker of a lot still in the next answer at the same place; its window shows the newer record', async () => {
+    const { kit, Park } = await ready();
+    kit.fire('moveend');
+    Park.listMapParks.calls[0]!.succeed({ parks: [LOT_A, LOT_B] });
+    const [markerA, markerB] = kit.shown;
+    const movedB = { ...LOT_B, coordinate: { lat: 36.68, lng: 117.15 } };
+    const lotC: Park = { id: 3, name: '新停车场', address: 'c', coordinate: { lat: 36.65, lng: 117.1 } };
+    kit.fire('moveend');
+    Park.listMapParks.calls[1]!.succeed({ parks: [lotC, { ...LOT_A, name: '恒隆广场新名' }, movedB] });
+    expect(kit.shown[0]).toBe(markerA);
+    expect(kit.shown).not.toContain(markerB);
+    expect(kit.shown.map((m) => m.position.lat).sort()).toEqual([36.65, 36.66, 36.68]);
+    markerA!.tap();
+    expect(kit.info.lines?.[1]?.text).toBe('恒隆广场新名');
+  });
+
+  it('goes through a large answer in slices after its task, and a newer answer meanwhile takes its place', async () => {
+    const { kit, Park } = await ready();
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    try {
+      const many: Park[] = Array.from({ length: 3000 }, (_, i) => ({ id: i + 100, coordinate: { lat: 36.6 + i / 1e5, lng: 117.1 } }));
+      kit.fire('moveend');
+      Park.listMapParks.calls[0]!.succeed({ parks: many });
+      expect(kit.shown).toEqual([]);
+      await vi.waitFor(() => expect(kit.shown).toHaveLength(3000));
+      kit.fire('moveend');
+      Park.listMapParks.calls[1]!.succeed({ parks: many.slice(0, 2000) });
+      kit.fire('moveend');
+      Park.listMapParks.calls[2]!.succeed({ parks: [LOT_A] });
+      const onlyA = () => expect(kit.shown.map((m) => m.position)).toEqual([{ lat: 36.66, lng: 117.13 }]);
+      await vi.waitFor(onlyA);
+      await new Promise((r) => setTimeout(r, 20));
+      onlyA();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a box of no height', { southWest: { lat: 36.6, lng: 117.1 }, northEast: { lat: 36.6, lng: 117.2 } }],
+    ['a box of no width', { southWest: { lat: 36.6, lng: 117.1 }, northEast: { lat: 36.7, lng: 117.1 } }],
+  ])('sends no search for %s (the map hidden while the list shows), and keeps the markers', async (_box, bounds) => {
+    const { kit, Park } = await ready();
+    kit.fire('moveend');
+    Park.listMapParks.calls[0]!.succeed({ parks: [LOT_A] });
+    kit.bounds = bounds;
+    kit.fire('moveend');
+    kit.fire('zoomchange');
+    expect(Park.listMapParks.calls).toHaveLength(1);
+    expect(kit.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['ids of different types are different lots', [{ id: 1 }, { id: '1' }], [{ id: 1 }, { id: '1' }], 0, 0],
+    ['a lot without an id gets a new marker each time', [{}], [{}], 1, 1],
+    ['the second lot of a repeated id gets a marker of its own', [{ id: 5 }], [{ id: 5 }, { id: 5 }], 1, 0],
+    ['a lot that lost its place loses its marker', [{ id: 6 }], [{ id: 6, coordinate: null }], 0, 1],
+  ])('updateMarkers: %s', (_case, first: object[], second: object[], added, removed) => {
+    const lot = (p: object): Park => ({ coordinate: { lat: 36.6, lng: 117.1 }, ...p }) as Park;
+    let n = 0;
+    const make = () => ++n;
+    const before = updateMarkers(new Map(), first.map(lot), make).shown;
+    const next = updateMarkers(before, second.map(lot), make);
+    expect([next.added.length, next.removed.length]).toEqual([added, removed]);
   });
 
   it.each([

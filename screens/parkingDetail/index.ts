@@ -1,24 +1,26 @@
 // The lot detail, in the home stack (from the map) and in the mine stack (from the favourites):
 // the lot's photos, counts and prices, the favourite toggle, the space choice of a residential
 // lot, the reservation and the route hand-off.
-import type { ScreenLogic } from '../context.ts';
+import type { ScreenContext, ScreenLogic } from '../context.ts';
+import type { FavourResource, OrderResource, ParkResource } from '../../resources/domain/index.ts';
 import type { Favour, Id, Order, Park, ParkSpace, User } from '../../resources/records.ts';
-import { RESIDENTIAL } from '../../resources/records.ts';
+import { OrderStatus, ParkType } from '../../resources/records.ts';
 import type { PopupLine, PopupOptions } from '../../platform/ui/types.ts';
-import { formatDate } from '../dates.ts';
-import { oneAtATime } from '../oneAtATime.ts';
-import { failureStatus } from '../login/account.ts';
+import { formatDate } from '../shared/dates.ts';
+import { oneAtATime } from '../shared/oneAtATime.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
 import { currentUserId, withCurrentUserId } from '../../app/currentUser.ts';
+import type { RoutePageState } from '../../app/routes.ts';
 
 export const DETAIL_TEXTS = {
   loading: 'loadinig...',
   signIn: '请先登录',
   refused: {
-    100: '您有尚未开始的订单不能预约',
-    101: '您有正在进行的订单不能预约',
-    102: '您有待付款的订单不能预约',
+    [OrderStatus.NotStarted]: '您有尚未开始的订单不能预约',
+    [OrderStatus.InProgress]: '您有正在进行的订单不能预约',
+    [OrderStatus.AwaitingPayment]: '您有待付款的订单不能预约',
   } as Readonly<Record<number, string>>,
   noSpace: '该停车场暂时没有车位数，请您选择附近停车场',
   checkFailed: '系统或网络错误请重试',
@@ -27,8 +29,9 @@ export const DETAIL_TEXTS = {
   saveFailed: '信息保存失败，请重试',
 } as const;
 
-/** How long a reserved lot or space is held for the driver. */
-export const HOLD_MS = 15 * 60 * 1000;
+/** How long a reserved lot or space is held for the driver; the pop-up's texts say it too. */
+export const HOLD_MINUTES = 15;
+export const HOLD_MS = HOLD_MINUTES * 60 * 1000;
 
 export interface ReservationForm {
   /** The licence plate; absent while the account has none and nothing was typed. */
@@ -69,7 +72,7 @@ export function refusalOf(answer: unknown): string | undefined {
 }
 
 export function isResidential(parkType: unknown): boolean {
-  return parkType === RESIDENTIAL;
+  return parkType === ParkType.Residential;
 }
 
 /** The pop-up of a reservation, line by line. */
@@ -90,7 +93,7 @@ export function reservationPopup(
   };
   const common = { title: '确认信息', inputs: [plate], okText: '确认' };
   if (!space) {
-    return { ...common, body: [name, { text: '请您15分钟内到达停车场，过期自动取消订单！', warn: true }], inputsAt: 1 };
+    return { ...common, body: [name, { text: `请您${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！`, warn: true }], inputsAt: 1 };
   }
   const start = formatDate(space.timeStart, 'HH:mm');
   const finish = formatDate(space.timeFinish, 'HH:mm');
@@ -99,7 +102,7 @@ export function reservationPopup(
     body: [
       name,
       { text: `${space.spaceNum ?? ''}车位 可用时段:${start}--${finish}` },
-      { text: `请于15分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
+      { text: `请于${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
       { text: '请你入场后按照预定的车位号停车，避免影响他人停车。', warn: true },
       { text: `请于${finish}之前离开。`, warn: true },
       { text: `客服电话：${servicePhone}`, warn: true },
@@ -116,92 +119,196 @@ export function orderBody(park: Park, space: ParkSpace | undefined, form: Reserv
     : { ...common, parkId: park.id };
 }
 
+/** What the lot-detail page's steps share. */
+interface LotPage {
+  ctx: ScreenContext;
+  Park: ParkResource;
+  Favour: FavourResource;
+  Order: OrderResource;
+  /** The lot's id as the address gives it. */
+  parkId: string;
+  servicePhone: string;
+  scope: ParkingDetailScope;
+  /** Settles once the favourite state is known or cannot be. */
+  favouriteKnown: Promise<void>;
+}
+
+const now = (): Date => new Date();
+
+/** After the check: the pop-up, then the order. Resolves when the attempt has ended. */
+async function reserve(page: LotPage, park: Park, user: User, answer: unknown): Promise<void> {
+  const { ctx, scope } = page;
+  const { ui, log } = ctx;
+  const refusal = refusalOf(answer);
+  if (refusal) {
+    ui.toast(refusal, 'center');
+    return;
+  }
+  let space: ParkSpace | undefined;
+  if (isResidential(scope.parkType)) {
+    const spaces = scope.freeSpaces ?? [];
+    if (spaces.length === 0) {
+      ui.toast(DETAIL_TEXTS.noSpace, 'center');
+      return;
+    }
+    space = spaces[scope.spaceIndex] ?? spaces[0];
+  }
+  scope.holdEnd = formatDate(now().getTime() + HOLD_MS, 'HH:mm');
+  scope.user.plate = typeof user.cardNumber === 'string' && user.cardNumber !== '' ? user.cardNumber : undefined;
+  const confirmed = await ui.popup(reservationPopup(park, space, scope.user, scope.holdEnd, page.servicePhone));
+  if (!confirmed) return;
+  const body = orderBody(park, space, scope.user, user, now());
+  await ui.showLoading(DETAIL_TEXTS.saving);
+  await new Promise<void>((resolve) => {
+    page.Order.create(
+      body,
+      () => {
+        ui.hideLoading();
+        ctx.nav.back();
+        ui.toast(DETAIL_TEXTS.saved, 'center');
+        resolve();
+      },
+      (httpResponse) => {
+        ui.hideLoading();
+        log.error('create of Order failed', failureStatus(httpResponse));
+        ui.toast(DETAIL_TEXTS.saveFailed, 'center');
+        resolve();
+      },
+    );
+  });
+}
+
+/** The check whether the user may reserve, then the reservation; `done` once it has ended. */
+function checkAndReserve(page: LotPage, park: Park, done: (changed?: boolean) => void): void {
+  const { ctx } = page;
+  withCurrentUserId(
+    ctx.app,
+    (userId) => {
+      const user = ctx.app.currentUser ?? { id: userId };
+      page.Order.checkRecords(
+        { userId },
+        (answer) => void reserve(page, park, user, answer).finally(done),
+        (httpResponse) => {
+          done(false);
+          ctx.log.error('checkRecords of Order failed', failureStatus(httpResponse));
+          ctx.ui.toast(DETAIL_TEXTS.checkFailed, 'center');
+        },
+      );
+    },
+    () => {
+      ctx.ui.toast(DETAIL_TEXTS.signIn, 'center');
+      done(false);
+    },
+  );
+}
+
+function toggleFavourite(page: LotPage, userId: Id, done: (changed?: boolean) => void): void {
+  const { scope, Favour } = page;
+  const { log } = page.ctx;
+  if (scope.toCollecte) {
+    Favour.create(
+      { favorerId: userId, parkId: page.parkId },
+      (created) => {
+        done();
+        scope.favour = created;
+        scope.toCollecte = false;
+      },
+      (httpResponse) => {
+        done(false);
+        log.error('create of Favour failed', failureStatus(httpResponse));
+      },
+    );
+    return;
+  }
+  const id = scope.favour?.id;
+  if (id === undefined) return done(false);
+  Favour.deleteById(
+    { id },
+    (answer) => {
+      done();
+      const count = (answer as { count?: unknown } | undefined)?.count;
+      if (typeof count === 'number' && count > 0) scope.toCollecte = true;
+      else log.log('deleteById of Favour removed nothing', answer);
+    },
+    (httpResponse) => {
+      done(false);
+      log.error('deleteById of Favour failed', failureStatus(httpResponse));
+    },
+  );
+}
+
+/** The favourite toggle, once the user and the favourite state are known. */
+function collect(page: LotPage, done: (changed?: boolean) => void): void {
+  const { ctx, scope } = page;
+  // Right after a start the user and the favourite state may still be on their way:
+  // the tap waits for them instead of being lost or told to sign in.
+  withCurrentUserId(
+    ctx.app,
+    (userId) => {
+      if (scope.toCollecte !== undefined) return toggleFavourite(page, userId, done);
+      void page.favouriteKnown.then(() => (scope.toCollecte === undefined ? done(false) : toggleFavourite(page, userId, done)));
+    },
+    () => {
+      ctx.ui.toast(DETAIL_TEXTS.signIn, 'center');
+      done(false);
+    },
+  );
+}
+
+function loadLot(page: LotPage): void {
+  const { ctx, scope } = page;
+  page.Park.findById(
+    { id: page.parkId },
+    (park) => {
+      ctx.ui.hideLoading();
+      scope.park = park;
+      scope.scrollImages = photoList(park.images);
+      scope.freeSpaces = Array.isArray(park.spaceList) ? park.spaceList : undefined;
+      scope.parkType = park.parkType;
+      scope.showSpaces = isResidential(park.parkType);
+      scope.spaceIndex = 0;
+    },
+    (httpResponse) => {
+      ctx.ui.hideLoading();
+      ctx.log.error('findById of Park failed', failureStatus(httpResponse));
+    },
+  );
+}
+
+/** The favourite state of the lot; `settled` once it is known or cannot be. */
+function loadFavourite(page: LotPage, settled: () => void): void {
+  const { ctx, scope } = page;
+  // Without the user's id there is no favourite state to ask for.
+  void currentUserId(ctx.app).then((userId) => {
+    if (userId === undefined) return settled();
+    page.Favour.find(
+      { filter: { where: { favorerId: userId, parkId: page.parkId } } },
+      (favours) => {
+        ctx.ui.hideLoading();
+        const first = Array.isArray(favours) ? favours[0] : undefined;
+        if (first) scope.favour = first;
+        scope.toCollecte = !first;
+        settled();
+      },
+      (httpResponse) => {
+        ctx.ui.hideLoading();
+        ctx.log.error('find of Favour failed', failureStatus(httpResponse));
+        settled();
+      },
+    );
+  });
+}
+
 /** The logic of one lot-detail page; `navState` is the route page state of its stack. */
-export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
+export function lotDetail(navState: RoutePageState): ScreenLogic<ParkingDetailScope> {
   return (ctx) => {
-    const { ui, log } = ctx;
     const Park = ctx.get('Park');
     const Favour = ctx.get('Favour');
     const Order = ctx.get('Order');
     const parkId = String(ctx.params.parkId ?? '');
     const favouriteWrite = oneAtATime();
     const reservation = oneAtATime();
-    const now = (): Date => new Date();
     const servicePhone = ctx.get('buildSettings').servicePhone;
-
-    /** After the check: the pop-up, then the order. Resolves when the attempt has ended. */
-    const reserve = async (park: Park, user: User, answer: unknown): Promise<void> => {
-      const refusal = refusalOf(answer);
-      if (refusal) {
-        ui.toast(refusal, 'center');
-        return;
-      }
-      let space: ParkSpace | undefined;
-      if (isResidential(scope.parkType)) {
-        const spaces = scope.freeSpaces ?? [];
-        if (spaces.length === 0) {
-          ui.toast(DETAIL_TEXTS.noSpace, 'center');
-          return;
-        }
-        space = spaces[scope.spaceIndex] ?? spaces[0];
-      }
-      scope.holdEnd = formatDate(now().getTime() + HOLD_MS, 'HH:mm');
-      scope.user.plate = typeof user.cardNumber === 'string' && user.cardNumber !== '' ? user.cardNumber : undefined;
-      const confirmed = await ui.popup(reservationPopup(park, space, scope.user, scope.holdEnd, servicePhone));
-      if (!confirmed) return;
-      const body = orderBody(park, space, scope.user, user, now());
-      await ui.showLoading(DETAIL_TEXTS.saving);
-      await new Promise<void>((resolve) => {
-        Order.create(
-          body,
-          () => {
-            ui.hideLoading();
-            ctx.nav.back();
-            ui.toast(DETAIL_TEXTS.saved, 'center');
-            resolve();
-          },
-          (httpResponse) => {
-            ui.hideLoading();
-            log.error('create of Order failed', failureStatus(httpResponse));
-            ui.toast(DETAIL_TEXTS.saveFailed, 'center');
-            resolve();
-          },
-        );
-      });
-    };
-
-    const toggleFavourite = (userId: Id, done: (changed?: boolean) => void): void => {
-      if (scope.toCollecte) {
-        Favour.create(
-          { favorerId: userId, parkId },
-          (created) => {
-            done();
-            scope.favour = created;
-            scope.toCollecte = false;
-          },
-          (httpResponse) => {
-            done(false);
-            log.error('create of Favour failed', failureStatus(httpResponse));
-          },
-        );
-        return;
-      }
-      const id = scope.favour?.id;
-      if (id === undefined) return done(false);
-      Favour.deleteById(
-        { id },
-        (answer) => {
-          done();
-          const count = (answer as { count?: unknown } | undefined)?.count;
-          if (typeof count === 'number' && count > 0) scope.toCollecte = true;
-          else log.log('deleteById of Favour removed nothing', answer);
-        },
-        (httpResponse) => {
-          done(false);
-          log.error('deleteById of Favour failed', failureStatus(httpResponse));
-        },
-      );
-    };
 
     const scope: ParkingDetailScope = ctx.reactive({
       ...pictureViewer(),
@@ -221,21 +328,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
       },
 
       collectePark() {
-        favouriteWrite.run((done) => {
-          // Right after a start the user and the favourite state may still be on their way:
-          // the tap waits for them instead of being lost or told to sign in.
-          withCurrentUserId(
-            ctx.app,
-            (userId) => {
-              if (scope.toCollecte !== undefined) return toggleFavourite(userId, done);
-              void favouriteKnown.then(() => (scope.toCollecte === undefined ? done(false) : toggleFavourite(userId, done)));
-            },
-            () => {
-              ui.toast(DETAIL_TEXTS.signIn, 'center');
-              done(false);
-            },
-          );
-        });
+        favouriteWrite.run((done) => collect(page, done));
       },
 
       navigate: async () => {
@@ -246,27 +339,7 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
         const park = scope.park;
         // Before the lot has answered there is nothing to reserve.
         if (!park) return;
-        reservation.run((done) => {
-          withCurrentUserId(
-            ctx.app,
-            (userId) => {
-              const user = ctx.app.currentUser ?? { id: userId };
-              Order.checkRecords(
-                { userId },
-                (answer) => void reserve(park, user, answer).finally(done),
-                (httpResponse) => {
-                  done(false);
-                  log.error('checkRecords of Order failed', failureStatus(httpResponse));
-                  ui.toast(DETAIL_TEXTS.checkFailed, 'center');
-                },
-              );
-            },
-            () => {
-              ui.toast(DETAIL_TEXTS.signIn, 'center');
-              done(false);
-            },
-          );
-        });
+        reservation.run((done) => checkAndReserve(page, park, done));
       },
     });
 
@@ -274,45 +347,12 @@ export function lotDetail(navState: string): ScreenLogic<ParkingDetailScope> {
     // a late position fix opens, nor greet the user on coming back.
     ctx.onLeave(() => scope.hideBigImage());
 
-    // Settles once the favourite state is known or cannot be.
     let favouriteSettled = (): void => {};
     const favouriteKnown = new Promise<void>((settle) => (favouriteSettled = settle));
-    void ui.showLoading(DETAIL_TEXTS.loading).then(() => {
-      Park.findById(
-        { id: parkId },
-        (park) => {
-          ui.hideLoading();
-          scope.park = park;
-          scope.scrollImages = photoList(park.images);
-          scope.freeSpaces = Array.isArray(park.spaceList) ? park.spaceList : undefined;
-          scope.parkType = park.parkType;
-          scope.showSpaces = isResidential(park.parkType);
-          scope.spaceIndex = 0;
-        },
-        (httpResponse) => {
-          ui.hideLoading();
-          log.error('findById of Park failed', failureStatus(httpResponse));
-        },
-      );
-      // Without the user's id there is no favourite state to ask for.
-      void currentUserId(ctx.app).then((userId) => {
-        if (userId === undefined) return favouriteSettled();
-        Favour.find(
-          { filter: { where: { favorerId: userId, parkId } } },
-          (favours) => {
-            ui.hideLoading();
-            const first = Array.isArray(favours) ? favours[0] : undefined;
-            if (first) scope.favour = first;
-            scope.toCollecte = !first;
-            favouriteSettled();
-          },
-          (httpResponse) => {
-            ui.hideLoading();
-            log.error('find of Favour failed', failureStatus(httpResponse));
-            favouriteSettled();
-          },
-        );
-      });
+    const page: LotPage = { ctx, Park, Favour, Order, parkId, servicePhone, scope, favouriteKnown };
+    void ctx.ui.showLoading(DETAIL_TEXTS.loading).then(() => {
+      loadLot(page);
+      loadFavourite(page, favouriteSettled);
     });
     return scope;
   };

@@ -4,7 +4,8 @@ import type { ScreenLogic } from '../context.ts';
 import type { OrderResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { UserResource } from '../../app/core.ts';
 import type { Order } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
+import { NEWEST_FIRST } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { isId, withCurrentUserId } from '../../app/currentUser.ts';
 
 export const LOAD_FAILED = '获取车位被用记录失败';
@@ -17,26 +18,11 @@ export interface UsageRow {
 
 export interface ParkingUserDetailScope {
   rows: UsageRow[];
-}
-
-export interface StatusLook {
-  word: string;
-  colour: 'grey' | 'blue' | 'orange' | 'green' | 'red';
-}
-
-const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
-  '100': { word: '未开始', colour: 'grey' },
-  '101': { word: '正在进行', colour: 'blue' },
-  '102': { word: '待付款', colour: 'orange' },
-  '200': { word: '已完成', colour: 'green' },
-  '400': { word: '已取消', colour: 'red' },
-};
-
-/** A status is matched on its text, so the number and its text show alike; others show nothing. */
-export function statusLook(status: unknown): StatusLook | null {
-  if (typeof status !== 'number' && typeof status !== 'string') return null;
-  const key = String(status);
-  return Object.hasOwn(STATUS_LOOKS, key) ? (STATUS_LOOKS[key] ?? null) : null;
+  /** The space and its orders have answered (or there is no space): an empty list is really empty. */
+  loaded: boolean;
+  /** The space or its orders could not be read: the page offers to read again. */
+  failed: boolean;
+  reload(): void;
 }
 
 type Calls = {
@@ -51,7 +37,16 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
   const User: Calls['User'] = ctx.get('User');
   const { app, ui, log } = ctx;
 
-  const scope: ParkingUserDetailScope = ctx.reactive({ rows: [] as UsageRow[] });
+  const scope: ParkingUserDetailScope = ctx.reactive({
+    rows: [] as UsageRow[],
+    loaded: false,
+    failed: false,
+    reload: () => load(),
+  });
+  const ended = (failed: boolean): void => {
+    scope.loaded = !failed;
+    scope.failed = failed;
+  };
 
   /** One driver after the other; the first that cannot be read ends the look-up. */
   const lookUp = (index: number): void => {
@@ -72,18 +67,22 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
   };
 
   const loadOrders = (parkSpaceId: unknown): void => {
-    if (!isId(parkSpaceId)) return;
+    if (!isId(parkSpaceId)) return ended(false);
     Order.find(
-      { filter: { where: { parkSpaceId }, order: 'created  DESC' } },
+      { filter: { where: { parkSpaceId }, order: NEWEST_FIRST } },
       (orders) => {
         scope.rows = orders.map((order) => ({ order, phone: '' }));
+        ended(false);
         lookUp(0);
       },
-      (httpResponse) => log.error('find of the space orders failed', failureStatus(httpResponse)),
+      (httpResponse) => {
+        ended(true);
+        log.error('find of the space orders failed', failureStatus(httpResponse));
+      },
     );
   };
 
-  withCurrentUserId(
+  const load = (): void => withCurrentUserId(
     app,
     (userId) =>
       ParkSpace.find(
@@ -91,8 +90,10 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
         (spaces) => {
           const space = spaces[0];
           if (space) loadOrders(space.id);
+          else ended(false);
         },
         (httpResponse) => {
+          ended(true);
           log.error('find of the own space failed', failureStatus(httpResponse));
           ui.toast(LOAD_FAILED, 'bottom');
         },
@@ -101,5 +102,6 @@ export const parkingUserDetailCtrl: ScreenLogic<ParkingUserDetailScope> = (ctx) 
     () => undefined,
   );
 
+  load();
   return scope;
 };

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource } from '../testing/index.ts';
 import type { Order, User } from '../../resources/records.ts';
-import { parkingUserDetailCtrl, statusLook } from './index.ts';
+import { parkingUserDetailCtrl } from './index.ts';
+import { statusView } from '../shared/orderStatus.ts';
 
 function setup(currentUser: User | null = { id: 7 }) {
   const ParkSpace = fakeResource(['find'] as const, ['find']);
@@ -96,6 +97,27 @@ describe('parkingUserDetailCtrl loading', () => {
     expect(ui.toasts).toEqual([]);
   });
 
+  it.each([
+    ['no space', (s: ReturnType<typeof setup>) => s.ParkSpace.find.calls[0]?.succeed([]), true, false],
+    ['a space without orders', (s: ReturnType<typeof setup>) => (s.ParkSpace.find.calls[0]?.succeed([{ id: 31 }]), s.Order.find.calls[0]?.succeed([])), true, false],
+    ['a failed space read', (s: ReturnType<typeof setup>) => s.ParkSpace.find.calls[0]?.fail({ status: 500 }), false, true],
+    ['failed orders', (s: ReturnType<typeof setup>) => (s.ParkSpace.find.calls[0]?.succeed([{ id: 31 }]), s.Order.find.calls[0]?.fail()), false, true],
+  ])('after %s the page is loaded %s, failed %s', (_what, answer, loaded, failed) => {
+    const s = setup();
+    expect([s.scope.loaded, s.scope.failed]).toEqual([false, false]);
+    answer(s);
+    expect([s.scope.loaded, s.scope.failed]).toEqual([loaded, failed]);
+  });
+
+  it('the retry after a failure asks for the space again', () => {
+    const { ParkSpace, Order, scope } = setup();
+    ParkSpace.find.calls[0]?.fail({ status: 500 });
+    scope.reload();
+    ParkSpace.find.calls[1]?.succeed([{ id: 31 }]);
+    Order.find.calls[0]?.succeed(orders);
+    expect([scope.rows.length, scope.loaded, scope.failed]).toEqual([3, true, false]);
+  });
+
   it('a space without orders asks for no driver', () => {
     const { User } = withOrders([]);
     expect(User.find.calls).toEqual([]);
@@ -136,7 +158,7 @@ describe('parkingUserDetailCtrl phone look-ups', () => {
   });
 });
 
-describe('statusLook', () => {
+describe('the status of a usage row', () => {
   it.each([
     [100, '未开始', 'grey'],
     [101, '正在进行', 'blue'],
@@ -146,10 +168,10 @@ describe('statusLook', () => {
     ['400', '已取消', 'red'],
     ['101', '正在进行', 'blue'],
   ])('%j shows "%s" in %s', (status, word, colour) => {
-    expect(statusLook(status)).toEqual({ word, colour });
+    expect(statusView(status)).toMatchObject({ word, colour });
   });
 
   it.each([[300], ['400 '], [null], [undefined], [{}], ['constructor'], ['toString']])('%j shows no word', (status) => {
-    expect(statusLook(status)).toBeNull();
+    expect(statusView(status)).toBeNull();
   });
 });

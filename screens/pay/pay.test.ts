@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource, passTapSettle, settle, type FakeScreen } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import { PayBridgeFailure, type AlipayRequest, type PayBridges, type WechatPayRequest } from '../../platform/pay/index.ts';
-import type { PaySettings } from '../../app/buildSettings.ts';
+import type { PaySettings, PayTimes } from '../../app/buildSettings.ts';
 import type { Coupon, Order } from '../../resources/records.ts';
-import { PaymentKeeper } from './kept.ts';
+import { KEPT_PAYMENTS_KEY, KEPT_TEXTS, PaymentKeeper } from '../services/paymentKeeper.ts';
 import { PAY_TEXTS, PayCtrl, PayType } from './index.ts';
 import { signingUrl, toFen } from './requests.ts';
 
@@ -16,6 +16,14 @@ const SETTINGS: PaySettings = {
   alipayNotifyUrl: 'https://pay.example/notify',
   wechatAppId: 'wx0123456789abcdef',
 };
+const TIMES: PayTimes = { answerMs: 60_000, confirmingMs: 300_000 };
+
+/** A storage that is full or denied. */
+class RefusingStorage extends MemoryStorage {
+  override setItem(): void {
+    throw new DOMException('quota', 'QuotaExceededError');
+  }
+}
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -66,10 +74,17 @@ const awaiting = (cost: unknown = 12): Order => ({
 });
 const coupon = (value: number, extra: Partial<Coupon> = {}): Coupon => ({ id: 50 + value, userId: 7, value, valid: true, inDate: true, region: '济南市', ...extra });
 
-function setup(order: Order = awaiting()) {
-  const Order = fakeResource(['upsert'] as const);
+interface SetupOptions {
+  store?: MemoryStorage;
+  /** A page opened by its address: no order handed over, only the id (or none). */
+  byAddress?: { orderId?: string };
+  /** Another page on the same keeper and bridges. */
+  shared?: ReturnType<typeof shared>;
+}
+
+function shared(store: MemoryStorage = new MemoryStorage()) {
+  const Order = fakeResource(['upsert', 'findById'] as const);
   const Coupon = fakeResource(['upsert'] as const);
-  const store = new MemoryStorage();
   const notices: string[] = [];
   const keeper = new PaymentKeeper({
     store,
@@ -80,13 +95,19 @@ function setup(order: Order = awaiting()) {
     notify: (text) => notices.push(text),
     log: { debug: () => undefined, error: () => undefined },
   });
-  const { bridges, alipay, wechat } = fakeBridges();
-  const params: Record<string, unknown> = { payOrder: order };
+  return { Order, Coupon, store, notices, keeper, ...fakeBridges() };
+}
+
+function setup(order: Order = awaiting(), options: SetupOptions = {}) {
+  const common = options.shared ?? shared(options.store);
+  const { keeper, bridges } = common;
+  const params: Record<string, unknown> = options.byAddress ? { payOrder: {}, ...options.byAddress } : { payOrder: order, orderId: String(order.id) };
   const screen = createFakeContext({
     services: {
       PaymentKeeper: keeper,
       PayBridges: bridges,
-      buildSettings: { pay: SETTINGS },
+      Order: common.Order,
+      buildSettings: { pay: SETTINGS, payTimes: TIMES },
       LoopBackResource: { getUrlBase: () => 'http://127.0.0.1:3001/api' },
     },
     params,
@@ -94,9 +115,9 @@ function setup(order: Order = awaiting()) {
     app: { currentUser: { id: 7 } },
   });
   const scope = PayCtrl(screen.ctx);
-  // The transition that builds the page.
-  screen.transition({ toState: { name: 'tab.payDetail' }, toParams: params, fromState: { name: 'tab.orderDetail' }, fromParams: {} });
-  return { scope, order, Order, Coupon, store, notices, alipay, wechat, params, ...screen };
+  // The transition that builds the page: from the order detail, or from nowhere after a reload.
+  screen.transition({ toState: { name: 'tab.payDetail' }, toParams: params, fromState: { name: options.byAddress ? '' : 'tab.orderDetail' }, fromParams: {} });
+  return { scope, order, params, ...common, ...screen };
 }
 
 /** The coupons page goes back with `coupon` on its parameters. */
@@ -160,13 +181,13 @@ describe('PayCtrl coupons', () => {
     expect(s.nav.events).toEqual([{ kind: 'back' }]);
   });
 
-  it('declining the coupon pop-up forgets the coupon and asks the whole cost again', async () => {
+  it('declining the coupon pop-up leaves the earlier choice and its amount as they were', async () => {
     const s = setup();
     chooseCoupon(s, coupon(5));
     s.ui.popupResponder = () => false;
     chooseCoupon(s, coupon(20));
     await settle();
-    expect([s.scope.realPay, s.scope.selectedCoupon]).toEqual([12, undefined]);
+    expect([s.scope.realPay, s.scope.selectedCoupon?.value]).toEqual([7, 5]);
     expect(s.Order.allCalls).toEqual([]);
     expect(s.nav.events).toEqual([]);
   });
@@ -209,8 +230,11 @@ describe('PayCtrl pay', () => {
     ['8000', '您的订单支付确认中...', false, false],
     ['6001', '您已经支付取消...', false, true],
     ['4000', '支付失败', false, false],
-    [9000, '支付失败', false, false],
-    [undefined, '支付失败', false, false],
+    ['6002', '支付失败', false, false],
+    // Answers the app does not know may have charged: they are being confirmed.
+    ['6004', '您的订单支付确认中...', false, false],
+    [9000, '您的订单支付确认中...', false, false],
+    [undefined, '您的订单支付确认中...', false, false],
   ])('Alipay %j: overlay %s, recorded %s, back with reload %s', async (status, text, recorded, back) => {
     const s = setup();
     s.scope.pay();
@@ -246,12 +270,13 @@ describe('PayCtrl pay', () => {
     expect(s.nav.events).toEqual([]);
   });
 
-  it('a second tap while a payment runs starts nothing; after an outcome that stays it may start again', async () => {
+  it('a second tap while a payment runs starts nothing; after a failure it may start again', async () => {
     const s = setup();
     s.scope.pay();
     s.scope.pay();
     expect(s.alipay).toHaveLength(1);
-    s.alipay[0]?.answer.resolve('8000');
+    expect(s.scope.payable()).toBe(false);
+    s.alipay[0]?.answer.resolve('4000');
     await settle();
     passTapSettle();
     s.scope.pay();
@@ -274,8 +299,9 @@ describe('PayCtrl pay', () => {
   it.each([
     [0, '支付成功', true],
     [-2, '订单支付取消...', false],
-    [-1, null, false],
-    ['0', null, false],
+    [-1, '支付失败', false],
+    ['0', '您的订单支付确认中...', false],
+    [undefined, '您的订单支付确认中...', false],
   ])('WeChat Pay %j: overlay %s, recorded and back %s', async (code, text, paid) => {
     const s = setup();
     s.scope.choosePayType(PayType.Wechat);
@@ -307,5 +333,217 @@ describe('amounts', () => {
     ['/api', 'http://app.local:8100/wxSign'],
   ])('the signing endpoint of %s is %s', (base, url) => {
     expect(signingUrl(base, 'http://app.local:8100/#/tab/payDetail')).toBe(url);
+  });
+});
+
+describe('PayCtrl: money exactly once', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(Date.parse('2027-01-04T03:00:00.000Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('records the amount and the coupon the bridge was asked to charge, whatever is chosen while it runs', async () => {
+    const s = setup();
+    chooseCoupon(s, coupon(5));
+    s.scope.pay();
+    expect(s.alipay[0]?.request.price).toBe(7);
+    // Another coupon while the bridge runs: it is not taken, and one that covers the cost opens no pop-up.
+    chooseCoupon(s, coupon(11));
+    s.ui.popupResponder = () => true;
+    chooseCoupon(s, coupon(20));
+    await settle();
+    expect(s.ui.toasts).toEqual([`${PAY_TEXTS.couponLocked}@bottom`, `${PAY_TEXTS.couponLocked}@bottom`]);
+    expect(s.ui.events.some((e) => e.kind === 'popup')).toBe(false);
+    expect([s.scope.realPay, s.scope.selectedCoupon?.value]).toEqual([7, 5]);
+    s.alipay[0]?.answer.resolve('9000');
+    await settle();
+    expect(s.Order.upsert.calls).toHaveLength(1);
+    expect(s.Order.upsert.calls[0]?.last).toMatchObject({ realPay: 7, couponId: 55, status: 200 });
+  });
+
+  it('a coupon record changed after the call does not change what is written', async () => {
+    const s = setup();
+    const chosen = coupon(5);
+    chooseCoupon(s, chosen);
+    s.scope.pay();
+    chosen.id = 99;
+    s.alipay[0]?.answer.resolve('9000');
+    await settle();
+    expect(s.Order.upsert.calls[0]?.last).toMatchObject({ couponId: 55 });
+  });
+
+  it('with a storage that throws, the payment is still written and the page goes back', async () => {
+    const s = setup(awaiting(), { store: new RefusingStorage() });
+    s.scope.pay();
+    s.alipay[0]?.answer.resolve('9000');
+    await settle();
+    expect(s.Order.upsert.calls).toHaveLength(1);
+    expect(s.nav.events).toEqual([{ kind: 'back' }]);
+    s.Order.upsert.calls[0]?.fail({ status: 0 });
+    await settle();
+    expect(s.notices).toEqual([KEPT_TEXTS.notStored]);
+    expect(s.keeper.isKept(31)).toBe(true);
+  });
+
+  it('the order is written with the moment the bridge confirmed it, also when written again later', async () => {
+    const s = setup();
+    s.scope.pay();
+    vi.advanceTimersByTime(20_000);
+    const confirmed = new Date(Date.now()).toISOString();
+    s.alipay[0]?.answer.resolve('9000');
+    await settle();
+    expect(s.Order.upsert.calls[0]?.last).toMatchObject({ payTime: confirmed });
+    s.Order.upsert.calls[0]?.fail({ status: 0 });
+    await settle();
+    vi.advanceTimersByTime(60 * 60_000);
+    void s.keeper.flush();
+    expect(s.Order.upsert.calls[1]?.last).toMatchObject({ payTime: confirmed });
+    expect(JSON.parse(s.store.getItem(KEPT_PAYMENTS_KEY) ?? '[]')[0]).toMatchObject({ payTime: confirmed });
+  });
+
+  it('an answer after the page was left for the coupons page moves no page; the page goes back once shown again', async () => {
+    const s = setup();
+    s.scope.pay();
+    s.leave();
+    s.alipay[0]?.answer.resolve('9000');
+    await settle();
+    expect(s.nav.events).toEqual([]);
+    expect(s.Order.upsert.calls).toHaveLength(1);
+    s.enter();
+    expect(s.nav.events).toEqual([{ kind: 'back' }]);
+  });
+
+  it('an answer after the page was gone back from moves no page, and the payment is still recorded', async () => {
+    const s = setup();
+    s.scope.choosePayType(PayType.Wechat);
+    s.scope.pay();
+    s.leave();
+    s.destroy();
+    s.wechat[0]?.answer.resolve(0);
+    await settle();
+    expect(s.nav.events).toEqual([]);
+    expect(s.Order.upsert.calls[0]?.last).toMatchObject({ id: 31, status: 200, realPay: 12 });
+  });
+
+  it('after "8000" no new charge of the order starts, on this page or a new one, until the time limit passes', async () => {
+    const s = setup();
+    s.scope.pay();
+    s.alipay[0]?.answer.resolve('8000');
+    await settle();
+    expect(s.scope.confirming).toBe(true);
+    expect(s.scope.payable()).toBe(false);
+    s.scope.pay();
+    const again = setup(s.order, { shared: s });
+    expect(again.scope.confirming).toBe(true);
+    again.scope.pay();
+    expect(s.alipay).toHaveLength(1);
+
+    vi.advanceTimersByTime(TIMES.confirmingMs);
+    expect(s.scope.confirming).toBe(false);
+    expect(s.ui.toasts).toEqual([`${PAY_TEXTS.confirmEnded}@bottom`]);
+    s.scope.pay();
+    expect(s.alipay).toHaveLength(2);
+    expect(s.alipay[1]?.request.tradeNo).not.toBe(s.alipay[0]?.request.tradeNo);
+  });
+
+  it('a bridge that does not answer frees the button with a message, holds the order, and its late "9000" still counts', async () => {
+    const s = setup();
+    s.scope.choosePayType(PayType.Wechat);
+    s.scope.pay();
+    vi.advanceTimersByTime(TIMES.answerMs);
+    expect(s.ui.events).toContainEqual({ kind: 'notice', text: PAY_TEXTS.noAnswer, durationMs: 3000 });
+    expect([s.scope.busy, s.scope.confirming]).toEqual([false, true]);
+    s.scope.pay();
+    expect(s.wechat).toHaveLength(1);
+    s.wechat[0]?.answer.resolve(0);
+    await settle();
+    expect(s.Order.upsert.calls).toHaveLength(1);
+    expect(s.nav.events).toEqual([{ kind: 'back' }]);
+    expect(s.keeper.heldUntil(31)).toBe(0);
+  });
+
+  it('sends no amount to a bridge before it is final: the covering coupon pop-up holds the button', async () => {
+    const s = setup();
+    let answer!: (ok: boolean) => void;
+    s.ui.popupResponder = () => new Promise<boolean>((resolve) => (answer = resolve));
+    chooseCoupon(s, coupon(20));
+    await settle();
+    expect(s.scope.realPay).toBe(12);
+    s.scope.pay();
+    expect(s.alipay).toEqual([]);
+    answer(false);
+    await settle();
+    s.scope.pay();
+    expect(s.alipay[0]?.request.price).toBe(12);
+  });
+
+  it('a free order uses no coupon: no pop-up, no coupon on the order', async () => {
+    const s = setup(awaiting(0));
+    s.ui.popupResponder = () => true;
+    chooseCoupon(s, coupon(5));
+    await settle();
+    expect(s.ui.events).toEqual([]);
+    s.scope.pay();
+    await settle();
+    expect(s.Order.upsert.calls[0]?.last).not.toHaveProperty('couponId');
+    expect(s.Order.upsert.calls[0]?.last).toMatchObject({ realPay: 0 });
+  });
+
+  it('a coupon worth less than 0 counts as 0', () => {
+    const s = setup();
+    chooseCoupon(s, coupon(-3));
+    expect(s.scope.realPay).toBe(12);
+  });
+
+  it('WeChat Pay that cannot start says so with its reason and frees the page', async () => {
+    const s = setup();
+    s.scope.choosePayType(PayType.Wechat);
+    s.scope.pay();
+    s.wechat[0]?.answer.reject(new PayBridgeFailure('签名失败'));
+    await settle();
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '微信支付失败＝签名失败', durationMs: 3000 }]);
+    expect(s.scope.payable()).toBe(true);
+  });
+
+  it('a bridge that throws at once frees the page with its message', async () => {
+    const s = setup();
+    s.bridges.alipay.pay = () => {
+      throw new PayBridgeFailure('坏了');
+    };
+    s.scope.pay();
+    await settle();
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝坏了', durationMs: 500 }]);
+    expect(s.scope.payable()).toBe(true);
+  });
+});
+
+describe('PayCtrl opened without its order (a reload)', () => {
+  it('loads the order named in the address and pays it', async () => {
+    const s = setup(awaiting(), { byAddress: { orderId: '31' } });
+    await settle();
+    expect(s.Order.findById.calls[0]?.last).toEqual({ id: '31', filter: { include: ['park'] } });
+    s.Order.findById.calls[0]?.succeed(awaiting(12));
+    await settle();
+    expect([s.scope.cost, s.scope.realPay, s.scope.payable(), s.scope.orderTime()]).toEqual([12, 12, true, expect.stringMatching(/^01-04 \d\d:00$/)]);
+    s.scope.pay();
+    expect(s.alipay[0]?.request.price).toBe(12);
+  });
+
+  it.each([
+    ['no id in the address', {}, null, PAY_TEXTS.orderLost],
+    ['an order paid already', { orderId: '31' }, { ...awaiting(), status: 200 }, PAY_TEXTS.notDue],
+    ['a failed load', { orderId: '31' }, 'fail', PAY_TEXTS.orderLost],
+  ])('goes back with a message after %s', async (_name, address, answer, text) => {
+    const s = setup(awaiting(), { byAddress: address });
+    await settle();
+    if (answer === 'fail') s.Order.findById.calls[0]?.fail({ status: 0 });
+    else if (answer) s.Order.findById.calls[0]?.succeed(answer);
+    await settle();
+    expect(s.ui.toasts).toEqual([`${text}@bottom`]);
+    expect(s.nav.events).toEqual([{ kind: 'back' }]);
+    expect(s.scope.payable()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // The rating page: the app-store page of this phone's platform, in a frame. Its address is a
 // server setting.
 import type { ScreenLogic } from '../context.ts';
-import { failureStatus } from '../login/account.ts';
+import { failureStatus } from '../shared/failure.ts';
 
 export const RATE_URL_KEYS: Readonly<Record<string, string>> = {
   Android: 'androidAppRateUrl',
@@ -16,7 +16,7 @@ export interface ScoreScope {
 export const ScoreCtrl: ScreenLogic<ScoreScope> = (ctx) => {
   const scope: ScoreScope = ctx.reactive({ url: '' });
   const platform = ctx.get('Device').platform();
-  const key = Object.hasOwn(RATE_URL_KEYS, platform) ? RATE_URL_KEYS[platform] : undefined;
+  const key = Object.prototype.hasOwnProperty.call(RATE_URL_KEYS, platform) ? RATE_URL_KEYS[platform] : undefined;
   // Elsewhere there is no store page to rate on; an empty query would show any setting.
   if (!key) return scope;
   const Setting = ctx.get('Setting');

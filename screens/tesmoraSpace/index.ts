@@ -1,12 +1,13 @@
 // Share my space: the owner registers or edits their one space in a residential lot, sets
 // when it is available and publishes or withdraws it. Both halves of the page work on the
 // one held record, and both write it whole.
-import type { ScreenLogic } from '../context.ts';
+import type { ScreenContext, ScreenLogic } from '../context.ts';
 import type { ParkResource, ParkSpaceResource } from '../../resources/domain/index.ts';
 import type { Id, Park, ParkSpace } from '../../resources/records.ts';
-import { failureStatus } from '../login/account.ts';
+import { ParkType } from '../../resources/records.ts';
+import { failureStatus } from '../shared/failure.ts';
 import { isId, userIdNow, withCurrentUserId } from '../../app/currentUser.ts';
-import { oneAtATime } from '../oneAtATime.ts';
+import { oneAtATime, type OneAtATime } from '../shared/oneAtATime.ts';
 import {
   PUBLISHED_LABEL,
   UNPUBLISHED_LABEL,
@@ -90,173 +91,251 @@ type ParkCalls = Pick<ParkResource, 'find'>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** What the page's steps share: its services, its scope, and the one held record. */
+interface SpacePage {
+  ParkSpace: SpaceCalls;
+  Park: ParkCalls;
+  app: ScreenContext['app'];
+  ui: ScreenContext['ui'];
+  log: ScreenContext['log'];
+  writes: OneAtATime;
+  scope: TesmoraSpaceScope;
+  /** The owner's space as the server has it; null until found or registered. */
+  held: ParkSpace | null;
+  /** The residential lots could not be read; a retry of the page asks again. */
+  lotsFailed: boolean;
+}
+
+/** An edit of the schedule shows the space as not published until it is published again. */
+function touched(scope: TesmoraSpaceScope): void {
+  scope.published = false;
+  scope.publishLabel = UNPUBLISHED_LABEL;
+}
+
+function showStored(scope: TesmoraSpaceScope, space: ParkSpace): void {
+  Object.assign(scope, storedSchedule(space));
+  scope.published = storedPublished(space.enable);
+  scope.publishLabel = scope.published ? PUBLISHED_LABEL : UNPUBLISHED_LABEL;
+}
+
+/** The first space the server answers for the user, when it can stand for the space. */
+function firstSpace(spaces: readonly ParkSpace[]): ParkSpace | null {
+  const first = spaces[0];
+  return first && isId(first.id) ? first : null;
+}
+
+/** The first check that fails, in the page's order; null when all pass. */
+function formProblem(held: ParkSpace | null, form: SpaceForm, choice: string): string | null {
+  if (!held && choice === FIRST_OPTION) return TEXTS.noLot;
+  if (!form.spaceNum) return TEXTS.noSpaceNum;
+  if (!form.name) return TEXTS.noName;
+  if (!form.phone) return TEXTS.noPhone;
+  if (!form.wechat && !form.alipay) return TEXTS.noPayment;
+  return null;
+}
+
+/** The form as typed, each field trimmed. */
+function typedForm(scope: TesmoraSpaceScope): SpaceForm {
+  return {
+    spaceNum: text(scope.form.spaceNum).trim(),
+    name: text(scope.form.name).trim(),
+    phone: text(scope.form.phone).trim(),
+    wechat: text(scope.form.wechat).trim(),
+    alipay: text(scope.form.alipay).trim(),
+  };
+}
+
+function loadParkName(page: SpacePage, parkId: unknown): void {
+  if (!isId(parkId)) return;
+  page.Park.find(
+    { filter: { where: { id: parkId } } },
+    (lots) => {
+      const name = lots[0]?.name;
+      if (typeof name === 'string') page.scope.storedParkName = name;
+    },
+    (httpResponse) => page.log.error('find of the stored lot failed', failureStatus(httpResponse)),
+  );
+}
+
+/** The spaces registered in the stored space's lot, each with whether it is published. */
+function loadLotSpaces(page: SpacePage, parkId: unknown): void {
+  if (!isId(parkId)) return;
+  page.ParkSpace.find(
+    { filter: { where: { parkId } } },
+    (spaces) => {
+      page.scope.lotSpaces = spaces;
+    },
+    (httpResponse) => page.log.error('find of the spaces of the stored lot failed', failureStatus(httpResponse)),
+  );
+}
+
+function loadLots(page: SpacePage): void {
+  page.lotsFailed = false;
+  page.Park.find(
+    { filter: { where: { parkType: ParkType.Residential } } },
+    (lots) => {
+      page.scope.parks = lots.filter((lot) => isId(lot.id));
+    },
+    (httpResponse) => {
+      page.lotsFailed = true;
+      page.log.error('find of the residential lots failed', failureStatus(httpResponse));
+    },
+  );
+}
+
+function loadSpace(page: SpacePage): void {
+  const { scope } = page;
+  scope.load = 'loading';
+  scope.registerLabel = undefined;
+  withCurrentUserId(page.app, (userId) => askSpace(page, userId), () => {
+    // The signed-in user is not known: nothing is asked, and the button asks again.
+    scope.load = 'failed';
+    scope.registerLabel = TEXTS.retry;
+  });
+}
+
+/** The owner's space: shown in the form and the schedule when there is one. */
+function askSpace(page: SpacePage, userId: Id): void {
+  const { scope } = page;
+  page.ParkSpace.find(
+    { filter: { where: { userId } } },
+    (spaces) => {
+      scope.load = 'loaded';
+      const held = (page.held = firstSpace(spaces));
+      if (!held) {
+        scope.registerLabel = TEXTS.register;
+        touched(scope);
+        return;
+      }
+      scope.registerLabel = TEXTS.edit;
+      scope.form = {
+        spaceNum: text(held.spaceNum),
+        name: text(held.name),
+        phone: text(held.phone),
+        alipay: text(held.alipay),
+        wechat: text(held.wechat),
+      };
+      showStored(scope, held);
+      loadParkName(page, held.parkId);
+      loadLotSpaces(page, held.parkId);
+    },
+    (httpResponse) => {
+      page.log.error('find of the own space failed', failureStatus(httpResponse));
+      scope.load = 'failed';
+      scope.registerLabel = TEXTS.retry;
+      page.ui.toast(TEXTS.loadFailed, 'bottom');
+    },
+  );
+}
+
+function saveEdits(page: SpacePage, space: ParkSpace, form: SpaceForm, choice: string): void {
+  const { ui, log } = page;
+  Object.assign(space, {
+    spaceNum: form.spaceNum,
+    name: form.name,
+    phone: form.phone,
+    alipay: form.alipay,
+    wechat: form.wechat,
+  });
+  if (choice !== FIRST_OPTION) space.parkId = choice;
+  page.writes.run((done) =>
+    page.ParkSpace.upsert(
+      space,
+      () => {
+        done();
+        ui.toast(TEXTS.edited, 'bottom');
+      },
+      (httpResponse) => {
+        done(false);
+        // The record keeps the edits: the next write of either button sends them.
+        log.error('upsert of the own space failed', failureStatus(httpResponse));
+        ui.toast(TEXTS.editFailed, 'bottom');
+      },
+    ),
+  );
+}
+
+function registerSpace(page: SpacePage, form: SpaceForm, choice: string): void {
+  const { ParkSpace, ui, log } = page;
+  const userId = userIdNow(page.app);
+  if (userId === undefined) return;
+  const body: ParkSpace = {
+    parkId: choice,
+    spaceNum: form.spaceNum,
+    name: form.name,
+    phone: form.phone,
+    alipay: form.alipay,
+    wechat: form.wechat,
+    userId,
+  };
+  page.writes.run((done) =>
+    ParkSpace.create(
+      body,
+      (created) => {
+        done();
+        ParkSpace.find(
+          { filter: { where: { userId } } },
+          (spaces) => {
+            page.held = firstSpace(spaces) ?? page.held;
+          },
+          (httpResponse) => log.error('find of the own space failed', failureStatus(httpResponse)),
+        );
+        ui.toast(TEXTS.registered, 'bottom');
+        if (isId(created.id)) page.held = created;
+        page.scope.registerLabel = TEXTS.edit;
+      },
+      (httpResponse) => {
+        done(false);
+        log.error('create of the own space failed', failureStatus(httpResponse));
+        ui.toast(TEXTS.registerFailed, 'bottom');
+      },
+    ),
+  );
+}
+
+/** Publishes the schedule, or withdraws the space while it is published. */
+function publishSchedule(page: SpacePage): void {
+  const { scope, ui, log } = page;
+  if (scope.load !== 'loaded' || page.writes.busy) return;
+  const space = page.held;
+  if (!space) return ui.toast(TEXTS.notRegistered, 'bottom');
+  if (scope.weekStart.index > scope.weekFinish.index) return ui.toast(TEXTS.weekdaysReversed, 'bottom');
+  if (startAfterFinish(scope.dayStart, scope.dayFinish)) return ui.toast(TEXTS.datesReversed, 'bottom');
+  const withdrawing = scope.published;
+  writeSchedule(space, scope, !withdrawing);
+  page.writes.run((done) =>
+    page.ParkSpace.upsert(
+      space,
+      () => {
+        done();
+        if (withdrawing) {
+          ui.toast(TEXTS.withdrawn, 'bottom');
+          scope.published = false;
+          scope.publishLabel = UNPUBLISHED_LABEL;
+        } else {
+          ui.toast(TEXTS.published, 'bottom');
+          scope.published = true;
+          scope.publishLabel = TEXTS.publishedAfterPublish;
+        }
+      },
+      (httpResponse) => {
+        done(false);
+        log.error('upsert of the own space failed', failureStatus(httpResponse));
+        ui.toast(withdrawing ? TEXTS.withdrawFailed : TEXTS.publishFailed, 'bottom');
+      },
+    ),
+  );
+}
+
 export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
   const ParkSpace: SpaceCalls = ctx.get('ParkSpace');
   const Park: ParkCalls = ctx.get('Park');
   const pickers = ctx.get('Pickers');
   const { app, ui, log } = ctx;
-  const writes = oneAtATime();
   const now = new Date();
-  let held: ParkSpace | null = null;
-
-  const touched = (): void => {
-    scope.published = false;
-    scope.publishLabel = UNPUBLISHED_LABEL;
-  };
-
-  const showStored = (space: ParkSpace): void => {
-    Object.assign(scope, storedSchedule(space));
-    scope.published = storedPublished(space.enable);
-    scope.publishLabel = scope.published ? PUBLISHED_LABEL : UNPUBLISHED_LABEL;
-  };
-
-  const loadParkName = (parkId: unknown): void => {
-    if (!isId(parkId)) return;
-    Park.find(
-      { filter: { where: { id: parkId } } },
-      (lots) => {
-        const name = lots[0]?.name;
-        if (typeof name === 'string') scope.storedParkName = name;
-      },
-      (httpResponse) => log.error('find of the stored lot failed', failureStatus(httpResponse)),
-    );
-  };
-
-  /** The spaces registered in the stored space's lot, each with whether it is published. */
-  const loadLotSpaces = (parkId: unknown): void => {
-    if (!isId(parkId)) return;
-    ParkSpace.find(
-      { filter: { where: { parkId } } },
-      (spaces) => {
-        scope.lotSpaces = spaces;
-      },
-      (httpResponse) => log.error('find of the spaces of the stored lot failed', failureStatus(httpResponse)),
-    );
-  };
-
-  /** The first space the server answers for the user, when it can stand for the space. */
-  const firstSpace = (spaces: readonly ParkSpace[]): ParkSpace | null => {
-    const first = spaces[0];
-    return first && isId(first.id) ? first : null;
-  };
-
-  const loadSpace = (): void => {
-    scope.load = 'loading';
-    scope.registerLabel = undefined;
-    withCurrentUserId(app, askSpace, () => {
-      // The signed-in user is not known: nothing is asked, and the button asks again.
-      scope.load = 'failed';
-      scope.registerLabel = TEXTS.retry;
-    });
-  };
-
-  const askSpace = (userId: Id): void => {
-    ParkSpace.find(
-      { filter: { where: { userId } } },
-      (spaces) => {
-        scope.load = 'loaded';
-        held = firstSpace(spaces);
-        if (!held) {
-          scope.registerLabel = TEXTS.register;
-          touched();
-          return;
-        }
-        scope.registerLabel = TEXTS.edit;
-        scope.form = {
-          spaceNum: text(held.spaceNum),
-          name: text(held.name),
-          phone: text(held.phone),
-          alipay: text(held.alipay),
-          wechat: text(held.wechat),
-        };
-        showStored(held);
-        loadParkName(held.parkId);
-        loadLotSpaces(held.parkId);
-      },
-      (httpResponse) => {
-        log.error('find of the own space failed', failureStatus(httpResponse));
-        scope.load = 'failed';
-        scope.registerLabel = TEXTS.retry;
-        ui.toast(TEXTS.loadFailed, 'bottom');
-      },
-    );
-  };
-
-  /** The first check that fails, in the page's order; null when all pass. */
-  const formProblem = (form: SpaceForm, choice: string): string | null => {
-    if (!held && choice === FIRST_OPTION) return TEXTS.noLot;
-    if (!form.spaceNum) return TEXTS.noSpaceNum;
-    if (!form.name) return TEXTS.noName;
-    if (!form.phone) return TEXTS.noPhone;
-    if (!form.wechat && !form.alipay) return TEXTS.noPayment;
-    return null;
-  };
-
-  const saveEdits = (space: ParkSpace, form: SpaceForm, choice: string): void => {
-    Object.assign(space, {
-      spaceNum: form.spaceNum,
-      name: form.name,
-      phone: form.phone,
-      alipay: form.alipay,
-      wechat: form.wechat,
-    });
-    if (choice !== FIRST_OPTION) space.parkId = choice;
-    writes.run((done) =>
-      ParkSpace.upsert(
-        space,
-        () => {
-          done();
-          ui.toast(TEXTS.edited, 'bottom');
-        },
-        (httpResponse) => {
-          done(false);
-          // The record keeps the edits: the next write of either button sends them.
-          log.error('upsert of the own space failed', failureStatus(httpResponse));
-          ui.toast(TEXTS.editFailed, 'bottom');
-        },
-      ),
-    );
-  };
-
-  const registerSpace = (form: SpaceForm, choice: string): void => {
-    const userId = userIdNow(app);
-    if (userId === undefined) return;
-    const body: ParkSpace = {
-      parkId: choice,
-      spaceNum: form.spaceNum,
-      name: form.name,
-      phone: form.phone,
-      alipay: form.alipay,
-      wechat: form.wechat,
-      userId,
-    };
-    writes.run((done) =>
-      ParkSpace.create(
-        body,
-        (created) => {
-          done();
-          ParkSpace.find(
-            { filter: { where: { userId } } },
-            (spaces) => {
-              held = firstSpace(spaces) ?? held;
-            },
-            (httpResponse) => log.error('find of the own space failed', failureStatus(httpResponse)),
-          );
-          ui.toast(TEXTS.registered, 'bottom');
-          if (isId(created.id)) held = created;
-          scope.registerLabel = TEXTS.edit;
-        },
-        (httpResponse) => {
-          done(false);
-          log.error('create of the own space failed', failureStatus(httpResponse));
-          ui.toast(TEXTS.registerFailed, 'bottom');
-        },
-      ),
-    );
-  };
 
   const pick = async (kind: 'date' | 'time', which: 'dayStart' | 'dayFinish' | 'timeStart' | 'timeFinish') => {
-    touched();
+    touched(scope);
     const picked = await pickers.pick(kind, pickerStart(scope[which]));
     if (picked) scope[which] = picked;
   };
@@ -282,89 +361,50 @@ export const TesmoraSpaceCtrl: ScreenLogic<TesmoraSpaceScope> = (ctx) => {
     register() {
       if (scope.load === 'failed') {
         // Asking again: the lots too, when they could not be read either.
-        if (lotsFailed) loadLots();
-        return loadSpace();
+        if (page.lotsFailed) loadLots(page);
+        return loadSpace(page);
       }
-      if (scope.load !== 'loaded' || writes.busy) return;
+      if (scope.load !== 'loaded' || page.writes.busy) return;
       const choice = scope.lotChoice;
-      const form: SpaceForm = {
-        spaceNum: text(scope.form.spaceNum).trim(),
-        name: text(scope.form.name).trim(),
-        phone: text(scope.form.phone).trim(),
-        wechat: text(scope.form.wechat).trim(),
-        alipay: text(scope.form.alipay).trim(),
-      };
-      const problem = formProblem(form, choice);
+      const form = typedForm(scope);
+      const problem = formProblem(page.held, form, choice);
       if (problem) return ui.toast(problem, 'bottom');
-      if (held) saveEdits(held, form, choice);
-      else registerSpace(form, choice);
+      if (page.held) saveEdits(page, page.held, form, choice);
+      else registerSpace(page, form, choice);
     },
 
     chooseMode(mode) {
       scope.mode = mode;
-      touched();
+      touched(scope);
     },
 
     async chooseWeekday(which) {
       const index = await ui.actionSheet({ title: TEXTS.weekdaySheet, buttons: [...WEEKDAY_LABELS] });
       if (index === null || !(index >= 0 && index < WEEKDAY_LABELS.length)) return;
       scope[which] = weekday(index);
-      touched();
+      touched(scope);
     },
 
     pickDate: (which) => pick('date', which),
     pickTime: (which) => pick('time', which),
 
-    publish() {
-      if (scope.load !== 'loaded' || writes.busy) return;
-      const space = held;
-      if (!space) return ui.toast(TEXTS.notRegistered, 'bottom');
-      if (scope.weekStart.index > scope.weekFinish.index) return ui.toast(TEXTS.weekdaysReversed, 'bottom');
-      if (startAfterFinish(scope.dayStart, scope.dayFinish)) return ui.toast(TEXTS.datesReversed, 'bottom');
-      const withdrawing = scope.published;
-      writeSchedule(space, scope, !withdrawing);
-      writes.run((done) =>
-        ParkSpace.upsert(
-          space,
-          () => {
-            done();
-            if (withdrawing) {
-              ui.toast(TEXTS.withdrawn, 'bottom');
-              scope.published = false;
-              scope.publishLabel = UNPUBLISHED_LABEL;
-            } else {
-              ui.toast(TEXTS.published, 'bottom');
-              scope.published = true;
-              scope.publishLabel = TEXTS.publishedAfterPublish;
-            }
-          },
-          (httpResponse) => {
-            done(false);
-            log.error('upsert of the own space failed', failureStatus(httpResponse));
-            ui.toast(withdrawing ? TEXTS.withdrawFailed : TEXTS.publishFailed, 'bottom');
-          },
-        ),
-      );
-    },
+    publish: () => publishSchedule(page),
   });
 
-  let lotsFailed = false;
-  const loadLots = (): void => {
-    lotsFailed = false;
-    Park.find(
-      { filter: { where: { parkType: 1 } } },
-      (lots) => {
-        scope.parks = lots.filter((lot) => isId(lot.id));
-      },
-      (httpResponse) => {
-        lotsFailed = true;
-        log.error('find of the residential lots failed', failureStatus(httpResponse));
-      },
-    );
+  const page: SpacePage = {
+    ParkSpace,
+    Park,
+    app,
+    ui,
+    log,
+    writes: oneAtATime(),
+    scope,
+    held: null,
+    lotsFailed: false,
   };
 
-  loadLots();
-  loadSpace();
+  loadLots(page);
+  loadSpace(page);
 
   return scope;
 };

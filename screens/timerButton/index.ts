@@ -2,8 +2,8 @@
 // counts down until another code may be asked for.
 import type { ToastPosition } from '../../platform/ui/types.ts';
 import type { SmsCodeRequest } from '../../resources/records.ts';
-import { ZONE_CODE, failureStatus } from '../login/account.ts';
-import { failureText } from '../failureText.ts';
+import { ZONE_CODE } from '../shared/account.ts';
+import { failureStatus, failureText } from '../shared/failure.ts';
 
 export const READY_LABEL = '获取验证码';
 export const COUNTING_LABEL = '秒后重新获取';

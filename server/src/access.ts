@@ -5,6 +5,8 @@ import { badRequest, unauthorized } from './errors.ts';
 import type { Acl, CallOptions, Instance, ModelClass, Rec, RemoteContext } from './lb.ts';
 
 export const ADMIN_ROLE = 'admin';
+/** The lot's gate: it may move orders through the gate, nothing more. */
+export const GATE_ROLE = 'gate';
 
 export interface Exposure {
   /** Anyone, signed in or not. */
@@ -17,6 +19,8 @@ export interface Exposure {
   adminOnly?: boolean;
   /** Operations kept for the admin role alone, beside those open to others. */
   admin?: string[];
+  /** Operations open to the gate role (and the admin role). */
+  gate?: string[];
 }
 
 /** The remote operations of one relation: "prototype.__get__orders" and the rest. */
@@ -39,6 +43,7 @@ export function expose(Model: ModelClass, rules: Exposure): void {
       ['$everyone', rules.everyone],
       ['$authenticated', rules.authenticated],
       ['$owner', rules.owner],
+      [GATE_ROLE, rules.gate],
     ];
     const kept = new Set<string>(rules.admin ?? []);
     for (const [principalId, methods] of groups) {

@@ -9,10 +9,12 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import compression from 'compression';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
+import { withOrigin } from './addresses.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
-import { checkStreamOptions, requestGuard } from './guard.ts';
+import { checkStreamOptions, refusePatternArguments, requestGuard } from './guard.ts';
 import type { Limits } from './limits.ts';
 import { boot, loopback, type DataSource, type ErrorMiddleware, type LoopBackApp, type Middleware, type ModelClass, type Rec } from './lb.ts';
 import { setupContainer } from './models/container.ts';
@@ -26,6 +28,8 @@ import { setupPark } from './models/park.ts';
 import { setupParkSpace } from './models/parkSpace.ts';
 import { setupUser } from './models/user.ts';
 import { setupWelcomeCoupon } from './models/welcome.ts';
+import { prepareGateAccount } from './gateAccount.ts';
+import { grantRole } from './roles.ts';
 import { seedDemo } from './seed.ts';
 import { SmsCodes } from './sms.ts';
 import { patchStore } from './store.ts';
@@ -51,6 +55,8 @@ export interface StartOptions {
    * "http://192.168.1.5:3000"; by default the address the server listens on.
    */
   publicUrl?: string;
+  /** The gate account's password; by default TESMORA_GATE_PASSWORD, or a random one printed at start. */
+  gatePassword?: string;
 }
 
 export interface RunningServer {
@@ -247,6 +253,8 @@ async function buildApp(
 
   type Hook = (name: string, fn: (ctx: Rec) => void | Promise<void>) => void;
   const remotes = (app as unknown as { remotes(): { before: Hook; after: Hook } }).remotes();
+  // The arguments as the framework built them, from every place it reads them.
+  remotes.before('**', async (ctx) => refusePatternArguments((ctx as { args?: Rec }).args));
   // The framework filters a change stream inside every write of its model, where a filter that
   // fails leaves that write, and the store's writes after it, unanswered. The filter runs on
   // the stream's way out instead, where a failing one drops the change.
@@ -271,13 +279,14 @@ async function buildApp(
   remotes.after('**', async (ctx) => {
     const c = ctx as { result?: unknown };
     if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
-      c.result = JSON.parse(JSON.stringify(c.result), (_key, value: unknown) =>
-        typeof value === 'string' && value.startsWith(PUBLIC_PREFIX) ? origin + value : value,
-      );
+      c.result = JSON.parse(withOrigin(JSON.stringify(c.result), PUBLIC_PREFIX, origin));
     }
   });
 
   app.use(cors);
+  // Answers go out compressed where the caller accepts it (a change stream marks itself as
+  // not to be compressed, so each event still goes out as it comes).
+  app.use(compression() as unknown as Middleware);
   app.post('/wxSign', (req, res) => void wxSign(req, res));
   app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
   app.use('/api', requestGuard);
@@ -292,11 +301,7 @@ async function buildApp(
 
 /** Gives the admin role to a user; the demo data has no admin. */
 export async function grantAdmin(app: unknown, userId: unknown): Promise<void> {
-  const models = (app as LoopBackApp).models;
-  const Role = models.Role as ModelClass;
-  const RoleMapping = models.RoleMapping as ModelClass;
-  const role = (await Role.findOne({ where: { name: ADMIN_ROLE } })) ?? (await Role.create({ name: ADMIN_ROLE }));
-  await RoleMapping.create({ principalType: 'USER', principalId: String(userId), roleId: role.id });
+  await grantRole(app, userId, ADMIN_ROLE);
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -309,6 +314,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const configuredOrigin = publicUrl ? checkOrigin(publicUrl) : undefined;
   const { app, flush, writes, setOrigin } = await buildApp(dataDir, options.smsTestCode, log, options.limits);
   if (fresh && options.seed !== false) await seedDemo(app);
+  await prepareGateAccount(app, options.gatePassword ?? process.env.TESMORA_GATE_PASSWORD, log);
 
   const server = createServer(app);
   await new Promise<void>((ok, fail) => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { grantAdmin } from './app.ts';
 import { passGate } from './gate.ts';
 import type { ModelClass, Rec } from './lb.ts';
 import { parkingCost } from './models/gate.ts';
 import { HOLD_MS, Status } from './models/order.ts';
 import { WELCOME_COUPON } from './models/welcome.ts';
+import { GATE_ROLE, grantRole } from './roles.ts';
 import { createFixture, PASSWORD, startTestServer, TEST_CODE, type Fixture, type TestServer } from './testing.ts';
 
 /** A moment given in China time (UTC+8). */
@@ -39,8 +39,8 @@ describe('the gate stand-in', () => {
     t = await startTestServer();
     f = await createFixture(t.app);
     Order = t.models.Order!;
-    const admin = await t.models.user!.create({ username: `86-${gate.mobileNumber}`, password: PASSWORD, mobileNumber: gate.mobileNumber, name: '道闸' });
-    await grantAdmin(t.app, admin.id);
+    const account = await t.models.user!.create({ username: `86-${gate.mobileNumber}`, password: PASSWORD, mobileNumber: gate.mobileNumber, name: '道闸' });
+    await grantRole(t.app, account.id, GATE_ROLE);
     alice = await t.login('13700000001');
   });
   afterAll(() => t.stop());
@@ -83,7 +83,7 @@ describe('the gate stand-in', () => {
     await expect(passGate(options(), 'arrive', 99999)).rejects.toThrow('HTTP 404');
   });
 
-  it('is for the admin role only', async () => {
+  it('is for the gate role only', async () => {
     const o = await reserved();
     const call = (token?: string) => t.call('POST', '/api/orders/gate', { token, body: { id: o.id, event: 'arrive' } });
     expect((await call(alice)).status).toBe(403);

@@ -1,15 +1,16 @@
 // The lot gate stand-in from the command line, against a running server:
 //   npm run server:gate -- arrive ORDER_ID [TIME]
 //   npm run server:gate -- leave ORDER_ID [TIME]
-// It signs in as the gate account (admin role) and calls POST /api/orders/gate.
-import { GATE_ACCOUNT, gatePassword } from './seed.ts';
+// It signs in as the gate account (gate role) with TESMORA_GATE_PASSWORD, the
+// password the server was started with or printed at start, and calls POST /api/orders/gate.
+import { GATE_ACCOUNT } from './seed.ts';
 import { loginName } from './models/user.ts';
 
 export interface GateOptions {
   /** The API base, such as "http://127.0.0.1:3000/api". */
   api: string;
   mobileNumber?: string;
-  password?: string;
+  password: string;
 }
 
 async function json(res: Response): Promise<Record<string, unknown>> {
@@ -33,7 +34,7 @@ export async function passGate(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       username: loginName(options.mobileNumber ?? GATE_ACCOUNT.mobileNumber),
-      password: options.password ?? gatePassword(),
+      password: options.password,
     }),
   });
   const token = await json(login);
@@ -61,10 +62,15 @@ async function main(): Promise<void> {
     console.error('usage: npm run server:gate -- arrive|leave ORDER_ID [TIME]');
     process.exit(2);
   }
+  const password = process.env.TESMORA_GATE_PASSWORD;
+  if (!password) {
+    console.error('set TESMORA_GATE_PASSWORD to the gate password: the one the server was started with, or the one it printed at start ("[gate] …")');
+    process.exit(2);
+  }
   const port = process.env.PORT || '3000';
   const api = process.env.TESMORA_API || `http://127.0.0.1:${port}/api`;
   try {
-    const order = await passGate({ api }, event, orderId, at);
+    const order = await passGate({ api, password }, event, orderId, at);
     const cost = order.cost === undefined ? '' : `, cost ${String(order.cost)}`;
     console.log(`order ${orderId}: status ${String(order.status)}${cost}`);
   } catch (error) {

@@ -40,8 +40,21 @@ export function jsonDepth(text: string): number {
 const tooDeep = (where: string) =>
   badRequest(`${where} is nested more than ${MAX_DEPTH} levels deep`, 'JSON_TOO_DEEP');
 
+/** A text that may hold JSON: the framework and the store parse such texts into objects. */
+const looksLikeJson = (text: string) => /^\s*[[{]/.test(text);
+
 function findPatternOperator(value: unknown, depth = 0): string | null {
-  if (depth > MAX_DEPTH || value === null || typeof value !== 'object') return null;
+  if (depth > MAX_DEPTH) return null;
+  if (typeof value === 'string') {
+    // A where given as JSON text inside a filter is parsed later, by the store.
+    if (!looksLikeJson(value) || jsonDepth(value) > MAX_DEPTH) return null;
+    try {
+      return findPatternOperator(JSON.parse(value), depth + 1);
+    } catch {
+      return null;
+    }
+  }
+  if (value === null || typeof value !== 'object' || value instanceof Date) return null;
   if (Array.isArray(value)) {
     for (const v of value) {
       const found = findPatternOperator(v, depth + 1);
@@ -70,6 +83,63 @@ export function checkStreamOptions(options: unknown): void {
   if (typeof options !== 'object' || Array.isArray(options)) throw badRequest('options must be an object');
   const operator = findPatternOperator(options);
   if (operator) throw patternRefusal(operator);
+}
+
+/** Refuses a value that holds a pattern operator anywhere, JSON texts inside it included. */
+export function refusePatterns(value: unknown): void {
+  const operator = findPatternOperator(value);
+  if (operator) throw patternRefusal(operator);
+}
+
+// Arguments that never reach the store as a query: record data and the framework's own objects.
+const NOT_QUERIES = new Set(['data', 'req', 'res', 'credentials', 'options']);
+
+/**
+ * The arguments the framework hands a model, whatever place each came from
+ * (path, body, query, header, form): none may carry a pattern operator.
+ */
+export function refusePatternArguments(args: Rec | undefined): void {
+  for (const [name, value] of Object.entries(args ?? {})) {
+    if (!NOT_QUERIES.has(name)) refusePatterns(value);
+  }
+}
+
+type Callback = (err: unknown, ...rest: unknown[]) => void;
+
+/**
+ * The store itself refuses where clauses with pattern operators, so no route,
+ * hook or relation can hand it one, whichever way the clause was written.
+ */
+export function guardStoreWheres(connector: Rec): void {
+  // [method, position of the where or filter argument]
+  const methods: Array<[string, number, boolean]> = [
+    ['all', 1, true],
+    ['findOrCreate', 1, true],
+    ['count', 1, false],
+    ['update', 1, false],
+    ['updateAll', 1, false],
+    ['destroyAll', 1, false],
+    ['upsertWithWhere', 1, false],
+  ];
+  for (const [name, at, isFilter] of methods) {
+    const original = connector[name] as ((...args: unknown[]) => unknown) | undefined;
+    if (typeof original !== 'function') continue;
+    const guarded = function (this: unknown, ...args: unknown[]) {
+      const clause = isFilter ? (args[at] as Rec | undefined)?.where : args[at];
+      const operator = findPatternOperator(clause);
+      if (operator) {
+        const callback = args.findLast((a) => typeof a === 'function') as Callback | undefined;
+        const err = patternRefusal(operator);
+        if (!callback) throw err;
+        process.nextTick(() => callback(err));
+        return undefined;
+      }
+      return original.apply(this, args);
+    };
+    // The framework tells by a method's arity whether it takes options.
+    Object.defineProperty(guarded, 'length', { value: original.length });
+    connector[name] = guarded;
+  }
 }
 
 /** Checks one query argument; JSON texts and the nested objects of bracket notation alike. */

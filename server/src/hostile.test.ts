@@ -4,10 +4,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkOrigin, grantAdmin, startServer } from './app.ts';
 import type { LoopBackApp, Rec } from './lb.ts';
+import { HOLD_MS, Status } from './models/order.ts';
 import { MAX_TOKEN_TTL_S } from './models/user.ts';
+import { passwordChecks } from './passwords.ts';
+import { GATE_ROLE, grantRole } from './roles.ts';
+import { GATE_ACCOUNT } from './seed.ts';
 import { createFixture, PASSWORD, startTestServer, TEST_CODE, type Answer, type Fixture, type TestServer } from './testing.ts';
 
 let t: TestServer;
@@ -34,7 +39,8 @@ function raw(method: string, path: string, body: string, headers: Record<string,
   return new Promise((resolve, reject) => {
     const url = new URL(t.base);
     const req = request(
-      { host: url.hostname, port: url.port, path, method, headers: { 'Content-Type': 'application/json', ...headers } },
+      // A GET sends its body only with a length.
+      { host: url.hostname, port: url.port, path, method, headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)), ...headers } },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -198,11 +204,11 @@ describe('hostile requests', () => {
     for (const bad of ['192.168.1.5:3000', 'http://host/path', 'javascript:alert(1)']) expect(() => checkOrigin(bad)).toThrow(/TESMORA_PUBLIC_URL/);
   });
 
-  it("finding 11: an admin's change stream is served as an event stream", async () => {
+  it("finding 11: an admin's change stream is served as an event stream, uncompressed as each event comes", async () => {
     const url = new URL(`${t.base}/api/Roles/change-stream`);
     const events = await new Promise<string>((resolve, reject) => {
       const req = request(
-        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'X-Access-Token': admin, 'Content-Type': 'application/json', Accept: 'text/event-stream' } },
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'X-Access-Token': admin, 'Content-Type': 'application/json', Accept: 'text/event-stream', 'Accept-Encoding': 'gzip, br' } },
         (res) => {
           expect(res.statusCode).toBe(200);
           expect(res.headers['content-type']).toMatch(/text\/event-stream/);
@@ -293,5 +299,155 @@ describe('hostile requests', () => {
   it('the server still answers after the whole table', async () => {
     expect((await t.call('GET', '/api/parks')).status).toBe(200);
     expect((await t.call('GET', `/api/users/${f.alice.id}`, { token: alice })).status).toBe(200);
+  });
+});
+
+// The second round: other ways to the same weak spots, and writes under load.
+describe('hostile requests, second round', () => {
+  const slow = { name: { regexp: '^(a+)+$' } };
+  const slowText = JSON.stringify(slow);
+  const enc = encodeURIComponent;
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  let gate: string;
+
+  beforeAll(async () => {
+    // A name that the pattern above takes exponential time to reject.
+    await t.models.Park!.create({ name: `${'a'.repeat(24)}!`, parkType: 0 });
+    const account = await t.models.user!.create({ username: '86-13900000700', password: PASSWORD, mobileNumber: '13900000700', name: '道闸' });
+    await grantRole(t.app, account.id, GATE_ROLE);
+    gate = await t.login('13900000700');
+  });
+
+  it.each<[string, () => Promise<Answer>]>([
+    ['filter[where] as JSON text in the query', () => raw('GET', `/api/parks?filter[where]=${enc(slowText)}`, '')],
+    ['a where as JSON text inside the filter', () => raw('GET', `/api/parks?filter=${enc(JSON.stringify({ where: slowText }))}`, '')],
+    ['a filter header', () => raw('GET', '/api/parks', '', { filter: JSON.stringify({ where: slow }) })],
+    ['a where header on a count', () => raw('GET', '/api/parks/count', '', { where: slowText })],
+    ['a JSON body on a GET', () => raw('GET', '/api/parks', JSON.stringify({ filter: { where: slow } }))],
+    ['a form body in bracket notation', () => raw('GET', '/api/parks', `filter[where][name][regexp]=${enc('^(a+)+$')}`, form)],
+    ['a form body holding the filter as JSON text', () => raw('GET', '/api/parks', `filter=${enc(JSON.stringify({ where: slow }))}`, form)],
+    ['a like with many wildcards in a header of a relation read', () =>
+      raw('GET', `/api/users/${f.alice.id}/orders`, '', { 'X-Access-Token': alice, filter: JSON.stringify({ where: { plate: { like: '%a%a%a%a%a%a%a%a%a%a%a%a%b' } } }) })],
+  ])('finding 1: a pattern through %s answers 400, and a plain read still answers', async (_what, send) => {
+    const [res, read] = await Promise.all([send(), t.call('GET', `/api/parks/${f.lot.id}`)]);
+    expect([res.status, codeOf(res)]).toEqual([400, 'OPERATOR_NOT_ALLOWED']);
+    expect(read.status).toBe(200);
+  });
+
+  it('finding 1: the store itself refuses a pattern, whoever hands it one', async () => {
+    await expect(t.models.Park!.find({ where: slow })).rejects.toMatchObject({ statusCode: 400, code: 'OPERATOR_NOT_ALLOWED' });
+    await expect(t.models.Park!.count({ or: [{ address: { ilike: '%a%' } }] })).rejects.toMatchObject({ statusCode: 400 });
+  });
+
+  it('finding 2: of a cancellation and an arrival sent at once, one wins and the other gets 409', async () => {
+    const Order = t.models.Order!;
+    for (let i = 0; i < 30; i++) {
+      const o = await Order.create({ userId: f.alice.id, parkId: f.lot.id, status: Status.NotStarted, orderTime: new Date(), deadlineTime: new Date(Date.now() + HOLD_MS), created: new Date() });
+      const shown = (await t.call<Rec>('GET', `/api/orders/${o.id}`, { token: alice })).body;
+      const [cancel, arrive] = await Promise.all([
+        t.call('PUT', '/api/orders', { token: alice, query: { id: String(o.id) }, body: { ...shown, status: Status.Cancelled } }),
+        t.call('POST', '/api/orders/gate', { token: gate, body: { id: o.id, event: 'arrive' } }),
+      ]);
+      expect([cancel.status, arrive.status].sort()).toEqual([200, 409]);
+      const loser = cancel.status === 409 ? cancel : arrive;
+      expect((loser.body as { error: { message: string } }).error.message).toMatch(/cancel|arrive/);
+      const stored = await Order.findById(o.id);
+      if (cancel.status === 200) expect([stored?.status, stored?.arriveTime]).toEqual([Status.Cancelled, undefined]);
+      else expect(stored).toMatchObject({ status: Status.InProgress, arriveTime: expect.any(Date) });
+      await Order.destroyAll({ id: o.id });
+    }
+  });
+
+  it('finding 3: the gate role moves orders through the gate and reaches nothing else', async () => {
+    const o = await t.models.Order!.create({ userId: f.alice.id, parkId: f.lot.id, status: Status.NotStarted, orderTime: new Date(), deadlineTime: new Date(Date.now() + HOLD_MS) });
+    expect((await t.call('POST', '/api/orders/gate', { token: gate, body: { id: o.id, event: 'arrive' } })).status).toBe(200);
+    for (const path of ['/api/accessTokens', '/api/RoleMappings', '/api/Roles', '/api/containers', `/api/users/${f.alice.id}`, `/api/users/${f.alice.id}/accessTokens`, '/api/coupons/count']) {
+      const res = await t.call<Rec[]>('GET', path, { token: gate });
+      if (path === '/api/coupons/count') expect(res.body).toEqual({ count: 0 });
+      else expect([401, 403, 404], path).toContain(res.status);
+    }
+    const users = await t.call<Rec[]>('GET', '/api/users', { token: gate });
+    expect(users.body.map((u) => u.mobileNumber)).toEqual(['13900000700']);
+    await t.models.Order!.destroyAll({ id: o.id });
+  });
+
+  it('finding 4: wrong passwords given to hasPwd are limited per account, with Retry-After, and then even the right one waits', async () => {
+    await t.models.user!.create({ username: '86-13900000701', password: PASSWORD, mobileNumber: '13900000701', name: 'x' });
+    const token = await t.login('13900000701');
+    const me = (await t.models.user!.findOne({ where: { username: '86-13900000701' } }))!.id;
+    const check = (pwd: string) => t.call<Rec>('POST', '/api/users/hasPwd', { token, body: { id: me, pwd } });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => check(`guess-${i}`)));
+    expect(answers.filter((a) => a.status === 200 && a.body.has === false)).toHaveLength(5);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(3);
+    expect(codeOf(refused[0]!)).toBe('PWD_CHECK_TOO_MANY');
+    expect(Number(refused[0]!.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await check(PASSWORD)).status).toBe(429);
+  });
+
+  it('finding 5: a sign-in with an unknown name spends the same password check as one with a wrong password', async () => {
+    const spent = async (username: string) => {
+      const before = passwordChecks();
+      expect((await login({ password: 'wrong-one' }, username)).status).toBe(401);
+      return passwordChecks() - before;
+    };
+    expect(await spent('86-13700000002')).toBe(1);
+    expect(await spent('86-13900000799')).toBe(1);
+  });
+
+  it('finding 6: of marks of one coupon sent at once, one answers 200 and the others 409', async () => {
+    await t.models.user!.create({ username: '86-13900000702', password: PASSWORD, mobileNumber: '13900000702', name: 'x' });
+    const owner = await t.models.user!.findOne({ where: { username: '86-13900000702' } });
+    const token = await t.login('13900000702');
+    const coupon = await t.models.Coupon!.create({ userId: owner!.id, value: 5, valid: true, deadLineTime: new Date(Date.now() + 86_400_000) });
+    await t.models.Order!.create({ userId: owner!.id, parkId: f.lot.id, status: Status.Completed, cost: 10, realPay: 5, couponId: coupon.id });
+    const shown = (await t.call<Rec>('GET', `/api/coupons/${String(coupon.id)}`, { token })).body;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => t.call('PUT', '/api/coupons', { token, query: { id: String(coupon.id) }, body: { ...shown, valid: false } })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(19).fill(409)]);
+  });
+
+  it('finding 7: writes that arrive together share one write of the store file, and each is on disk when answered', async () => {
+    const file = join(t.dataDir, 'db.json');
+    const before = t.server.storeWrites();
+    const stored = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        t.models.Setting!.create({ key: `load-${i}`, value: String(i) }).then((s) => {
+          const onDisk = JSON.parse(readFileSync(file, 'utf8')) as { models: Record<string, Rec> };
+          return onDisk.models.Setting![String(s.id)] !== undefined;
+        }),
+      ),
+    );
+    expect(stored).toEqual(Array(40).fill(true));
+    expect(t.server.storeWrites() - before).toBeLessThan(10);
+  });
+
+  it('finding 3: the gate account of the demo data has the gate role and the password of the setting, or a random one told once', async () => {
+    const seeded = await startTestServer({ seed: true, gatePassword: 'chosen-gate-pw' });
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const signIn = (password: string, base = seeded.base) =>
+        fetch(`${base}/api/users/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: `86-${GATE_ACCOUNT.mobileNumber}`, password }) });
+      expect((await signIn('tesmora-gate')).status).toBe(401);
+      const token = ((await (await signIn('chosen-gate-pw')).json()) as { id: string }).id;
+      expect((await fetch(`${seeded.base}/api/accessTokens`, { headers: { 'X-Access-Token': token } })).status).toBe(403);
+      // Without the setting: a new password at every start, printed once.
+      await seeded.server.close();
+      const again = await startServer({ port: 0, dataDir: seeded.dataDir, gatePassword: '' });
+      try {
+        const lines = logged.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[gate]'));
+        expect(lines).toHaveLength(1);
+        const password = /password (\S+)/.exec(lines[0]!)![1]!;
+        expect(password.length).toBeGreaterThanOrEqual(12);
+        expect((await signIn('chosen-gate-pw', again.url)).status).toBe(401);
+        expect((await signIn(password, again.url)).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      logged.mockRestore();
+      await rm(seeded.dataDir, { recursive: true, force: true });
+    }
   });
 });

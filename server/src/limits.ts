@@ -14,6 +14,10 @@ export interface Limits {
   loginFailsPerAccount: number;
   /** Failed sign-ins from one client address in LOGIN_WINDOW_MS. */
   loginFailsPerClient: number;
+  /** Wrong passwords given to the password check per account in LOGIN_WINDOW_MS. */
+  pwdCheckFailsPerAccount: number;
+  /** Wrong passwords given to the password check from one client address in LOGIN_WINDOW_MS. */
+  pwdCheckFailsPerClient: number;
 }
 
 export const HOUR_MS = 60 * 60_000;
@@ -26,6 +30,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   codeTriesPerNumberPerHour: 10,
   loginFailsPerAccount: 5,
   loginFailsPerClient: 30,
+  pwdCheckFailsPerAccount: 5,
+  pwdCheckFailsPerClient: 30,
 };
 
 /** The environment variable of each limit; 0 switches that limit off. */
@@ -36,6 +42,8 @@ export const LIMIT_VARIABLES: Record<keyof Limits, { name: string; unitMs: numbe
   codeTriesPerNumberPerHour: { name: 'TESMORA_SMS_TRIES_PER_NUMBER_HOUR', unitMs: 1 },
   loginFailsPerAccount: { name: 'TESMORA_LOGIN_FAILS_PER_ACCOUNT', unitMs: 1 },
   loginFailsPerClient: { name: 'TESMORA_LOGIN_FAILS_PER_CLIENT', unitMs: 1 },
+  pwdCheckFailsPerAccount: { name: 'TESMORA_PWD_CHECK_FAILS_PER_ACCOUNT', unitMs: 1 },
+  pwdCheckFailsPerClient: { name: 'TESMORA_PWD_CHECK_FAILS_PER_CLIENT', unitMs: 1 },
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {

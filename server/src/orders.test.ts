@@ -303,7 +303,6 @@ describe('cancellation and payment', () => {
   it.each([
     ['completes an order not started', Status.NotStarted, { status: 200, realPay: 0 }],
     ['reopens a cancelled order', Status.Cancelled, { status: 100 }],
-    ['cancels an order in progress', Status.InProgress, { status: '400' }],
     ['pays more than the cost', Status.AwaitingPayment, { status: 200, realPay: 50 }],
     ['pays without an amount', Status.AwaitingPayment, { status: 200 }],
     ['sets an unknown status', Status.AwaitingPayment, { status: 'paid' }],
@@ -343,6 +342,37 @@ describe('cancellation and payment', () => {
     expect((await Order.findById(o.id))?.status).toBe(status === 200 ? 200 : Status.AwaitingPayment);
   });
 
+  describe('a coupon judged as of the confirmation', () => {
+    const MIN = 60_000;
+    // The coupon ran out 10 minutes ago; the order could be paid from 2 hours ago.
+    it.each([
+      ['confirmed before the coupon ran out, written now', -30 * MIN, 200],
+      ['confirmed after it ran out', -5 * MIN, 422],
+      ['claimed before the order could be paid', -3 * 60 * MIN, 422],
+      ['claimed longer ago than the window', -25 * 60 * MIN, 422],
+      ['claimed in the future', 60 * MIN, 422],
+      ['without a confirmation time', null, 422],
+      ['with a confirmation time that is no time', 'yesterday', 422],
+    ])('%s: HTTP %s', async (_name, offset, status) => {
+      const coupon = await Coupon.create({ userId: f.alice.id, value: 5, deadLineTime: ago(10 * MIN), valid: true });
+      const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12, leaveTime: ago(2 * 60 * MIN) });
+      const payTime = typeof offset === 'number' ? new Date(Date.now() + offset).toISOString() : offset;
+      const res = await save({ ...(await loaded(o)), realPay: 7, status: 200, couponId: coupon.id, ...(payTime === null ? {} : { payTime }) });
+      expect(res.status).toBe(status);
+      expect((await Order.findById(o.id))?.status).toBe(status === 200 ? 200 : Status.AwaitingPayment);
+    });
+
+    it('stores no confirmation time and still refuses a coupon used meanwhile', async () => {
+      const coupon = await Coupon.create({ userId: f.alice.id, value: 5, deadLineTime: ago(10 * MIN), valid: false });
+      const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12, leaveTime: ago(60 * MIN) });
+      const payTime = ago(30 * MIN).toISOString();
+      expect((await save({ ...(await loaded(o)), realPay: 7, status: 200, couponId: coupon.id, payTime })).status).toBe(422);
+      const paid = await save({ ...(await loaded(o)), realPay: 12, status: 200, payTime });
+      expect(paid.status).toBe(200);
+      expect(paid.body).not.toHaveProperty('payTime');
+    });
+  });
+
   it('takes a coupon for one payment only, and a repeated payment of the same order changes nothing', async () => {
     const coupon = await Coupon.create({ userId: f.alice.id, value: 5, deadLineTime: new Date(Date.now() + 86_400_000), valid: true });
     const first = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.AwaitingPayment, cost: 12 });
@@ -354,11 +384,15 @@ describe('cancellation and payment', () => {
     expect((await Order.findById(second.id))?.status).toBe(Status.AwaitingPayment);
   });
 
-  it('names a move the order cannot make by its code', async () => {
-    const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: Status.InProgress });
-    const res = await save({ ...(await loaded(o)), status: '400' });
-    expect(res.status).toBe(422);
-    expect((res.body.error as Rec).code).toBe('ORDER_STATUS');
+  it.each([
+    ['a cancellation of an order in progress: the state moved on', Status.InProgress, '400', 409],
+    ['a cancellation of an order awaiting payment', Status.AwaitingPayment, '400', 409],
+    ['a completion of an order in progress', Status.InProgress, '200', 422],
+  ])('names a move the order cannot make by its code: %s', async (_name, from, to, status) => {
+    const o = await stored({ userId: f.alice.id, parkId: f.lot.id, status: from });
+    const res = await save({ ...(await loaded(o)), status: to });
+    expect([res.status, (res.body.error as Rec).code]).toEqual([status, 'ORDER_STATUS']);
+    expect((await Order.findById(o.id))?.status).toBe(from);
   });
 
   it('refuses to settle an order that has no cost', async () => {

@@ -1,3 +1,5 @@
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModelClass, Rec } from './lb.ts';
 import { chinaTimeToday, createFixture, startTestServer, type Fixture, type TestServer } from './testing.ts';
@@ -27,6 +29,52 @@ describe('listMapParks', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.parks.map((p) => p.name).sort()).toEqual([...names].sort());
+  });
+
+  it('answers of each lot only what the map shows: where it is, its name and address, its id', async () => {
+    const res = await t.call<Parks>('POST', '/api/parks/listMapParks', {
+      body: { bottomLeftLat: 36.66, bottomLeftLng: 117.13, topRightLat: 36.67, topRightLng: 117.15 },
+    });
+    expect(res.body.parks).toEqual([
+      { id: expect.anything(), name: '近处', address: 'a', coordinate: { lat: 36.6675, lng: 117.1402 } },
+    ]);
+  });
+
+  describe('answers compressed as the caller accepts', () => {
+    const many = Array.from({ length: 40 }, (_, i) => `远方停车场${i}`);
+    beforeAll(async () => {
+      for (const [i, name] of many.entries()) {
+        await t.models.Park!.create({ name, address: `远方路${i}号`, coordinate: { lat: 20 + i / 1000, lng: 20 }, parkType: 0 });
+      }
+    });
+    afterAll(async () => {
+      await t.models.Park!.destroyAll({ name: { inq: many } });
+    });
+
+    it.each([
+      ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+      ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+      ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+      ['identity', undefined, (b: Buffer) => b],
+    ])('%s', async (accepts, encoding, decode) => {
+      const url = new URL(`${t.base}/api/parks/listMapParks`);
+      const body = JSON.stringify({ bottomLeftLat: 19.9, bottomLeftLng: 19.9, topRightLat: 20.1, topRightLng: 20.1 });
+      const { headers, bytes } = await new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+        const req = request(
+          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': accepts } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+      expect(headers['content-encoding']).toBe(encoding);
+      const answer = JSON.parse(decode(bytes).toString('utf8')) as Parks;
+      expect(answer.parks.map((p) => p.name).sort()).toEqual([...many].sort());
+    });
   });
 
   it.each([

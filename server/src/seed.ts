@@ -4,7 +4,8 @@
 // reset gives the same lots.
 import { randomBytes } from 'node:crypto';
 import type { Instance, LoopBackApp, ModelClass, Rec, UserClass } from './lb.ts';
-import { ADMIN_ROLE } from './access.ts';
+import { GATE_ROLE } from './access.ts';
+import { grantRole } from './roles.ts';
 import { HOLD_MS, Status } from './models/order.ts';
 import { loginName } from './models/user.ts';
 import { CHINA_OFFSET_MINUTES } from './time.ts';
@@ -17,9 +18,8 @@ export const DEMO_ACCOUNT = {
 };
 /** The demo password is a setting; the default is the one the README gives. */
 export const demoPassword = () => process.env.TESMORA_DEMO_PASSWORD || 'tesmora123';
-/** The account of the lot's gate stand-in, with the admin role; its password is a setting too. */
+/** The account of the lot's gate stand-in, with the gate role; each start sets its password (see gateAccount.ts). */
 export const GATE_ACCOUNT = { mobileNumber: '13900000000', name: '道闸' };
-export const gatePassword = () => process.env.TESMORA_GATE_PASSWORD || 'tesmora-gate';
 
 export const PARK_COUNT = 320;
 const PHOTOS = [1, 2, 3, 4, 5, 6].map((n) => `/public/img/park-${n}.svg`);
@@ -290,11 +290,9 @@ export async function seedDemo(app: LoopBackApp): Promise<DemoIds> {
   await Setting.create({ key: 'androidAppRateUrl', value: 'https://sj.qq.com/appdetail/com.tesmora.parking' });
   await Setting.create({ key: 'iOSAppRateUrl', value: 'https://apps.apple.com/cn/app/id1480000000?action=write-review' });
 
-  const gate = await User.create({ username: loginName(GATE_ACCOUNT.mobileNumber), password: gatePassword(), ...GATE_ACCOUNT, created: ago(days(90)) });
-  const Role = m.Role as ModelClass;
-  const RoleMapping = m.RoleMapping as ModelClass;
-  const admin = (await Role.findOne({ where: { name: ADMIN_ROLE } })) ?? (await Role.create({ name: ADMIN_ROLE }));
-  await RoleMapping.create({ principalType: 'USER', principalId: String(gate.id), roleId: admin.id });
+  // Nobody knows this password: the server sets the gate's own at every start.
+  const gate = await User.create({ username: loginName(GATE_ACCOUNT.mobileNumber), password: otherHash, ...GATE_ACCOUNT, created: ago(days(90)) });
+  await grantRole(app, gate.id, GATE_ROLE);
 
   return { demoUserId: demo.id, driverIds: drivers.map((d) => d.id) };
 }

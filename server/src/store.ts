@@ -1,8 +1,10 @@
-// Patches of the memory store's private internals: atomic file writes and two read short cuts.
+// Patches of the memory store's private internals: grouped atomic file writes, two read short
+// cuts, and the refusal of pattern operators.
 // They reach into the store's own fields, so they refuse a store version they were not made for.
-import { rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { guardStoreWheres } from './guard.ts';
 import type { Rec } from './lb.ts';
+import { groupStoreWrites } from './storeWrites.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -30,45 +32,11 @@ export function checkStore(connector: Rec, version: string = storeVersion()): vo
 /** Checks the store, then patches it; gives the flush and write count of its file. */
 export function patchStore(connector: Rec, file: string): { flush: () => Promise<void>; writes: () => number } {
   checkStore(connector);
-  const kept = writeAtomically(connector, file);
+  const kept = groupStoreWrites(connector, file);
   narrowIdReads(connector);
   rememberParsedRecords(connector);
+  guardStoreWheres(connector);
   return kept;
-}
-
-interface FileTask {
-  operation: string;
-  data?: unknown;
-  callback?: (err: unknown, data?: unknown) => void;
-}
-
-/**
- * The memory store writes its file in place, so a crash during a write could
- * leave half a file. Its writes go through here instead: to a temporary file,
- * then renamed over the old one.
- */
-function writeAtomically(connector: Rec, file: string): { flush: () => Promise<void>; writes: () => number } {
-  let tail: Promise<void> = Promise.resolve();
-  let writes = 0;
-  connector.fileQueue = {
-    push(task: FileTask) {
-      tail = tail.then(async () => {
-        let failure: unknown = null;
-        if (task.operation === 'write') {
-          try {
-            const tmp = `${file}.${process.pid}.tmp`;
-            await writeFile(tmp, JSON.stringify({ ids: connector.ids, models: connector.cache }));
-            await rename(tmp, file);
-            writes += 1;
-          } catch (err) {
-            failure = err;
-          }
-        }
-        task.callback?.(failure, task.data);
-      });
-    },
-  };
-  return { flush: () => tail, writes: () => writes };
 }
 
 /** The ids a where clause names at its top: `{ id: 5 }`, `{ id: { inq: [...] } }`, or either inside an `and`. */
@@ -111,12 +79,17 @@ function narrowIdReads(connector: Rec): void {
 
 /** A copy that shares nothing mutable with `record`. */
 function copyRecord(record: Rec): Rec {
+  return copyValue(record) as Rec;
+}
+
+/** A deep copy of parsed record data; structuredClone costs several times more on these small values. */
+function copyValue(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Date) return new Date(v.getTime());
+  if (Array.isArray(v)) return v.map(copyValue);
+  if (Object.getPrototypeOf(v) !== Object.prototype) return structuredClone(v);
   const out: Rec = {};
-  for (const [k, v] of Object.entries(record)) {
-    if (v instanceof Date) out[k] = new Date(v.getTime());
-    else if (v !== null && typeof v === 'object') out[k] = structuredClone(v);
-    else out[k] = v;
-  }
+  for (const k of Object.keys(v)) out[k] = copyValue((v as Rec)[k]);
   return out;
 }
 

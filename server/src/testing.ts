@@ -36,11 +36,20 @@ export const RELAXED_LIMITS: Partial<Limits> = {
   smsPerClientPerHour: 0,
   loginFailsPerAccount: 0,
   loginFailsPerClient: 0,
+  pwdCheckFailsPerAccount: 0,
+  pwdCheckFailsPerClient: 0,
 };
 
-export async function startTestServer(options: { seed?: boolean; limits?: Partial<Limits> } = {}): Promise<TestServer> {
+export async function startTestServer(options: { seed?: boolean; limits?: Partial<Limits>; gatePassword?: string } = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tesmora-server-test-'));
-  const server = await startServer({ port: 0, dataDir, smsTestCode: TEST_CODE, seed: options.seed ?? false, limits: options.limits });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    smsTestCode: TEST_CODE,
+    seed: options.seed ?? false,
+    limits: options.limits,
+    gatePassword: options.gatePassword ?? 'gate-test-password',
+  });
   const app = server.app as LoopBackApp;
   const base = server.url;
   const call = async <T,>(method: string, path: string, o: { token?: string; body?: unknown; query?: Rec } = {}) => {

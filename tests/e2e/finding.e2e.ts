@@ -100,6 +100,48 @@ describe('home page', () => {
   });
 });
 
+describe('home carousel while unseen', () => {
+  const activeIndex = (page: Page) =>
+    page.getAttribute('[data-state="tab.dash"] .swiper-slide-active', 'data-swiper-slide-index');
+  const movesOn = (page: Page, from: string | null) =>
+    page.waitForFunction(
+      (i) => document.querySelector('[data-state="tab.dash"] .swiper-slide-active')?.getAttribute('data-swiper-slide-index') !== i,
+      from,
+      { timeout: 6000 },
+    );
+  const setPageHidden = (page: Page, hidden: boolean) =>
+    page.evaluate(`(() => {
+      const h = ${hidden};
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+
+  it.each([
+    [
+      'the mine tab shows',
+      async (page: Page) => {
+        await page.click('[data-testid="tab-me"]');
+        await waitForState(page, 'tab.chats');
+      },
+      async (page: Page) => {
+        await page.click('[data-testid="tab-home"]');
+        await waitForState(page, 'tab.dash');
+      },
+    ],
+    ['the app is in the background', (page: Page) => setPageHidden(page, true), (page: Page) => setPageHidden(page, false)],
+  ])('stands still while %s and moves on once seen again', async (_what, hide, show) => {
+    const page = await signedInPage();
+    await page.waitForSelector(`${current} [data-testid="dash-slide"] img`);
+    await movesOn(page, await activeIndex(page));
+    await hide(page);
+    const still = await activeIndex(page);
+    await page.waitForTimeout(4500);
+    expect(await activeIndex(page)).toBe(still);
+    await show(page);
+    await movesOn(page, still);
+  });
+});
+
 describe('map search', () => {
   it('shows the lots around the fix, opens a lot from its info window, and lists the 20 nearest', async () => {
     const page = await signedInPage();

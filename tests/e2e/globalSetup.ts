@@ -2,6 +2,7 @@
 // of the demo data, and the release build of the app aimed at it, served on a free port.
 // POST /__reset on the app's address restarts the server on newly reset data.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,10 @@ import { releaseConfig } from '../../scripts/build.ts';
 import { serveFolder } from './staticServer.ts';
 
 export const SMS_TEST_CODE = '246810';
+// The gate account's password for this run, as an operator would set it.
+const GATE_PASSWORD = randomBytes(12).toString('base64url');
 export const REQUEST_TIMEOUT_MS = 5000;
+export const PAY_CONFIRMING_MS = 6000;
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 declare module 'vitest' {
@@ -21,6 +25,7 @@ declare module 'vitest' {
     appUrl: string;
     apiUrl: string;
     smsCode: string;
+    gatePassword: string;
   }
 }
 
@@ -61,11 +66,13 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
     HOST: '127.0.0.1',
     TESMORA_DATA: dataDir,
     TESMORA_SMS_TEST_CODE: SMS_TEST_CODE,
+    TESMORA_GATE_PASSWORD: GATE_PASSWORD,
     // Every test runs from one address and may ask one number for a second code
     // at once; the per-number and per-account throttles stay as they are.
     TESMORA_SMS_INTERVAL_S: '0',
     TESMORA_SMS_PER_CLIENT_HOUR: '0',
     TESMORA_LOGIN_FAILS_PER_CLIENT: '0',
+    TESMORA_PWD_CHECK_FAILS_PER_CLIENT: '0',
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -106,6 +113,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.VITE_E2E_HOOKS = '1';
   // Short, so that a test of a request that never answers waits seconds, not the default 15.
   process.env.VITE_REQUEST_TIMEOUT_MS = String(REQUEST_TIMEOUT_MS);
+  // A payment being confirmed holds its order for seconds, not minutes.
+  process.env.VITE_PAY_CONFIRMING_MS = String(PAY_CONFIRMING_MS);
   await build(releaseConfig({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }));
 
   let resetting: Promise<void> = Promise.resolve();
@@ -126,6 +135,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('appUrl', site.url);
   project.provide('apiUrl', apiUrl);
   project.provide('smsCode', SMS_TEST_CODE);
+  project.provide('gatePassword', GATE_PASSWORD);
 
   return async () => {
     await site.close();

@@ -8,6 +8,7 @@ import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 export const appUrl = inject('appUrl');
 export const apiUrl = inject('apiUrl');
 export const smsCode = inject('smsCode');
+export const gatePassword = inject('gatePassword');
 
 export const demoAccount = {
   mobile: '13800138000',

@@ -1,11 +1,15 @@
 // Orders and payment in the built app against the local server, as a fresh account: cancel
 // an order not started, pull to refresh, pay with a coupon through the Alipay stand-in, pay
 // with WeChat Pay, refuse a used coupon, and record a payment made while the server was away.
+// Money exactly once: a coupon chosen while the bridge runs changes nothing, "8000" holds the
+// order from a second charge, and each order is settled by one write that the server took.
 // Orders come from the API and move through the lot's gate stand-in, as a lot would move them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PAY_CONFIRMING_MS } from './globalSetup.ts';
 import {
   apiUrl,
+  gatePassword,
   newPage,
   openApp,
   rememberedSession,
@@ -20,7 +24,7 @@ import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 type Rec = Record<string, unknown>;
 
-const GATE = { mobile: '13900000000', password: process.env.TESMORA_GATE_PASSWORD || 'tesmora-gate' };
+const GATE = { mobile: '13900000000', password: gatePassword };
 const HOUR = 60 * 60_000;
 
 async function api<T = Rec>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
@@ -84,6 +88,10 @@ describe('orders and payment', () => {
     await waitForState(page, 'tab.discount');
     await onPage(page, 'coupon-card').filter({ hasText: value }).first().click();
   };
+  /** The settlements the page sent, order by order. */
+  const settlements: Array<{ id: unknown; status: unknown }> = [];
+  const payButtonDisabled = () => onPage(page, 'pay-submit').evaluate((el) => (el as HTMLButtonElement).disabled);
+  const sheetShown = () => page.locator('ion-action-sheet button').filter({ visible: true }).count();
   const answerBridge = async (label: string) => {
     await page.locator('ion-action-sheet button').filter({ hasText: label }).filter({ visible: true }).click();
   };
@@ -101,6 +109,11 @@ describe('orders and payment', () => {
     const parks = await api<Rec[]>('GET', `/parks?filter=${encodeURIComponent(JSON.stringify({ where: { parkType: 0 }, limit: 1 }))}`);
     lot = parks[0]!;
     page = await newPage();
+    page.on('request', (request) => {
+      if (request.method() !== 'PUT' || !/\/api\/orders\?/.test(request.url())) return;
+      const body = request.postDataJSON() as Rec;
+      if (body.status === 200) settlements.push({ id: body.id, status: body.status });
+    });
     await seedStorage(page, rememberedSession(user.token, user.userId));
     await openApp(page);
     await waitForState(page, 'tab.dash');
@@ -137,9 +150,43 @@ describe('orders and payment', () => {
     expect(await row(order.id).getByTestId('order-cost').textContent()).toBe(`${String(order.cost)}￥`);
   });
 
-  it('pays with a coupon that covers part of it through Alipay: "8000" stays, "6001" goes back unrecorded, "9000" records', async () => {
+  it('charges what it was asked when another coupon is chosen while the bridge runs: one write, no coupon used', async () => {
     const orders = await api<Rec[]>('GET', `/orders?filter=${encodeURIComponent(JSON.stringify({ where: { userId: user.userId, status: 102 } }))}`, user.token);
     const order = orders[0]!;
+    const [welcome] = await api<Rec[]>('GET', `/coupons?filter=${encodeURIComponent(JSON.stringify({ where: { userId: user.userId } }))}`, user.token);
+    // The WeChat bridge asks for its signature while the app is in front: hold that answer.
+    let signed!: () => void;
+    const signing = new Promise<void>((resolve) => (signed = resolve));
+    await page.route('**/wxSign', async (route) => {
+      await signing;
+      await route.continue();
+    });
+    await openDetail(order.id);
+    await onPage(page, 'detail-pay').click();
+    await waitForState(page, 'tab.payDetail');
+    await onPage(page, 'pay-type-weixin').click();
+    await onPage(page, 'pay-submit').click();
+    await chooseCoupon('5');
+    await waitForState(page, 'tab.payDetail');
+    await toastShows(page, '正在支付，不能更换代金券');
+    expect(await onPage(page, 'pay-real').textContent()).toBe(String(order.cost));
+    signed();
+    await answerBridge('0 支付成功');
+    await waitForState(page, 'tab.orderDetail');
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
+    await page.unroute('**/wxSign');
+    const paid = await stored(`/orders/${order.id}`);
+    expect(paid).toMatchObject({ status: 200, realPay: order.cost });
+    expect(paid.couponId).toBeUndefined();
+    expect((await stored(`/coupons/${String(welcome!.id)}`)).valid).toBe(true);
+    expect(settlements.filter((s) => s.id === order.id)).toHaveLength(1);
+    await back('tab.order');
+  });
+
+  it('pays with a coupon that covers part of it through Alipay: "8000" holds the order from a second charge, "6001" goes back unrecorded, "9000" records', async () => {
+    const order = await awaitingPayment();
+    await pullToRefresh();
+    await row(order.id).waitFor();
     const cost = order.cost as number;
     const [welcome] = await api<Rec[]>('GET', `/coupons?filter=${encodeURIComponent(JSON.stringify({ where: { userId: user.userId } }))}`, user.token);
     expect(welcome).toMatchObject({ value: 5, valid: true });
@@ -157,6 +204,15 @@ describe('orders and payment', () => {
     await answerBridge('8000');
     await noticeShows(page, '您的订单支付确认中...');
     expect(await (await import('./harness.ts')).currentState(page)).toBe('tab.payDetail');
+    // Being confirmed: a second tap starts no second charge until the time limit passes.
+    await onPage(page, 'pay-confirming').waitFor();
+    expect(await payButtonDisabled()).toBe(true);
+    await onPage(page, 'pay-submit').dispatchEvent('click');
+    await page.waitForTimeout(300);
+    expect(await sheetShown()).toBe(0);
+    await toastShows(page, '未能确认支付结果；如已扣款，请勿重复支付，并联系客服');
+    expect(PAY_CONFIRMING_MS).toBeLessThan(10_000);
+    expect(await payButtonDisabled()).toBe(false);
 
     // A person's next tap: the button rests a moment after an outcome.
     await page.waitForTimeout(TAP_SETTLE_MS);
@@ -181,12 +237,13 @@ describe('orders and payment', () => {
     expect(await onPage(page, 'detail-pay').count()).toBe(0);
     expect(await stored(`/orders/${order.id}`)).toMatchObject({ status: 200, realPay: rest, couponId: welcome!.id });
     await expect.poll(async () => (await stored(`/coupons/${String(welcome!.id)}`)).valid).toBe(false);
+    expect(settlements.filter((s) => s.id === order.id)).toHaveLength(1);
 
     await back('tab.order');
     await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已完成');
   });
 
-  it('refuses the used coupon, then pays the whole cost with WeChat Pay', async () => {
+  it('refuses the used coupon, says why WeChat Pay failed, then pays the whole cost with it', async () => {
     const order = await awaitingPayment();
     await pullToRefresh();
     await row(order.id).waitFor();
@@ -200,6 +257,16 @@ describe('orders and payment', () => {
     expect(await onPage(page, 'pay-real').textContent()).toBe(String(order.cost));
 
     await onPage(page, 'pay-type-weixin').click();
+    // Every WeChat failure says so: an error answer, and a bridge that cannot start with its reason.
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('-1 支付错误');
+    await noticeShows(page, '支付失败');
+    await expect.poll(payButtonDisabled).toBe(false);
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('无法调起微信');
+    await noticeShows(page, '微信支付失败＝模拟：无法调起微信');
+    await expect.poll(payButtonDisabled).toBe(false);
+    expect((await stored(`/orders/${order.id}`)).status).toBe(102);
     await onPage(page, 'pay-submit').click();
     await answerBridge('0 支付成功');
     await noticeShows(page, '支付成功');
@@ -217,8 +284,12 @@ describe('orders and payment', () => {
     await onPage(page, 'detail-pay').click();
     await waitForState(page, 'tab.payDetail');
 
-    // The server cannot be reached for the order's write.
-    await page.route('**/api/orders?**', (route) => (route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue()));
+    // The server cannot be reached for the first two writes of the order.
+    let writes = 0;
+    await page.route('**/api/orders?**', (route) => {
+      if (route.request().method() === 'PUT' && ++writes <= 2) return route.abort('connectionrefused');
+      return route.continue();
+    });
     await onPage(page, 'pay-submit').click();
     await answerBridge('9000');
     await waitForState(page, 'tab.orderDetail');
@@ -228,13 +299,52 @@ describe('orders and payment', () => {
     expect(await onPage(page, 'detail-pay').count()).toBe(0);
     expect((await stored(`/orders/${order.id}`)).status).toBe(102);
 
-    // Back again: the list loads, writes the kept payment first, and shows it recorded.
-    await page.unroute('**/api/orders?**');
+    // Back to the list: it writes the kept payment first, and the server is still away.
     await back('tab.order');
+    await expect.poll(() => writes).toBe(2);
+    await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('待付款');
+    // The next load writes it again and shows it recorded.
+    await pullToRefresh();
     await toastShows(page, '您的付款已记录');
+    await page.unroute('**/api/orders?**');
+    expect(writes).toBe(3);
     await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已完成');
     expect(await stored(`/orders/${order.id}`)).toMatchObject({ status: 200, realPay: order.cost });
     expect(await page.evaluate(() => localStorage.getItem('tesmora$keptPayments'))).toBe('[]');
+  });
+
+  it('a reload of the payment page loads its order by the id in the address and pays it', async () => {
+    const order = await awaitingPayment();
+    await pullToRefresh();
+    await row(order.id).waitFor();
+    await openDetail(order.id);
+    await onPage(page, 'detail-pay').click();
+    await waitForState(page, 'tab.payDetail');
+    expect(page.url()).toContain(`#/tab/payDetail?orderId=${String(order.id)}`);
+    await page.reload();
+    await waitForState(page, 'tab.payDetail');
+    await expect.poll(() => onPage(page, 'pay-cost').textContent()).toBe(String(order.cost));
+    expect(await onPage(page, 'pay-real').textContent()).toBe(String(order.cost));
+    expect(await onPage(page, 'pay-start').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
+    expect(await onPage(page, 'pay-end').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d$/);
+    expect(await payButtonDisabled()).toBe(false);
+    await onPage(page, 'pay-submit').click();
+    await answerBridge('9000');
+    await noticeShows(page, '您的订单支付成功');
+    // Nothing lay below it after the reload: back to the tab's first page.
+    await waitForState(page, 'tab.chats');
+    await expect.poll(async () => (await stored(`/orders/${order.id}`)).status).toBe(200);
+    expect(settlements.filter((s) => s.id === order.id)).toHaveLength(1);
+
+    // Opened by its address without an id, or for an order that needs no payment: it says so and goes back.
+    for (const [hash, text] of [
+      ['#/tab/payDetail', '未能取得要支付的订单，请从订单重新进入支付'],
+      [`#/tab/payDetail?orderId=${String(order.id)}`, '该订单当前无需支付'],
+    ] as const) {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await toastShows(page, text);
+      await waitForState(page, 'tab.chats');
+    }
   });
 
   it('writes a payment kept from an earlier run at the next start', async () => {

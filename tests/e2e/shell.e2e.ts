@@ -220,14 +220,14 @@ describe('route table', () => {
     ['tab.parking', '#/tab/parking', {}, '停车场信息'],
     ['tab.parkingDetail', '#/tab/parkingDetail/3', { parkId: '3' }, '停车场详情'],
     ['tab.appointment', '#/tab/appointment/3', { parkId: '3' }, '停车场详情'],
-    ['tab.appointmentNavigation', '#/tab/appointmentNavigation', { navUrl: 'https://example.com/' }, '导航'],
-    ['tab.nav', '#/tab/nav', { navUrl: 'https://example.com/' }, '导航'],
+    ['tab.appointmentNavigation', '#/tab/appointmentNavigation', { navUrl: 'https://m.amap.com/navi/?dest=117.14,36.66' }, '导航'],
+    ['tab.nav', '#/tab/nav', { navUrl: 'https://m.amap.com/navi/?dest=117.14,36.66' }, '导航'],
     ['tab.chats', '#/tab/chats', {}, '我的'],
     ['tab.perCenter', '#/tab/perCenter', {}, '个人信息'],
     ['tab.order', '#/tab/order', {}, '我的订单'],
     ['tab.payDetail', '#/tab/payDetail', { payOrder: {} }, '支付'],
     ['tab.orderDetail', '#/tab/orderDetail/7', { orderId: '7' }, '订单详情'],
-    ['tab.ordernavigation', '#/tab/ordernavigation', { navUrl: 'https://example.com/' }, '导航'],
+    ['tab.ordernavigation', '#/tab/ordernavigation', { navUrl: 'https://m.amap.com/navi/?dest=117.14,36.66' }, '导航'],
     ['tab.collection', '#/tab/collection', {}, '我的收藏'],
     ['tab.parkingUserDetail', '#/tab/parkingUserDetail', {}, '车位被用情况'],
     ['tab.discount', '#/tab/discount', {}, '我的优惠券'],
@@ -240,10 +240,20 @@ describe('route table', () => {
   const titleShown = (page: Page) =>
     page.locator('[data-current="true"] [data-testid="page-title"]').first().textContent();
 
+  /** The payment page names its order in the address: the demo account's order awaiting payment. */
+  async function withAwaitingOrder(): Promise<typeof states> {
+    const token = await signInByApi();
+    const filter = encodeURIComponent(JSON.stringify({ where: { userId: token.userId, status: 102 }, limit: 1 }));
+    const res = await fetch(`${apiUrl}/orders?filter=${filter}`, { headers: { 'X-Access-Token': token.id } });
+    const [awaiting] = (await res.json()) as Array<{ id: number }>;
+    const id = String(awaiting?.id);
+    return states.map((row) => (row[0] === 'tab.payDetail' ? [row[0], `${row[1]}?orderId=${id}`, { ...row[2], orderId: id }, row[3]] : row));
+  }
+
   it('reaches every state by its address and by its name', async () => {
     const page = await signedInPage();
     await waitForState(page, 'tab.dash');
-    for (const [name, hash, params, title] of states) {
+    for (const [name, hash, params, title] of await withAwaitingOrder()) {
       await page.evaluate((h) => (location.hash = h), hash);
       await waitForState(page, name);
       if (title) expect((await titleShown(page))?.trim(), `${name} by address`).toBe(title);
@@ -256,7 +266,7 @@ describe('route table', () => {
         [name, params] as const,
       );
       await waitForState(page, name);
-      await expect.poll(() => page.url(), { message: `${name} by name` }).toMatch(new RegExp(`${hash.replace(/[/.]/g, '\\$&')}$`));
+      await expect.poll(() => page.url(), { message: `${name} by name` }).toMatch(new RegExp(`${hash.replace(/[/.?]/g, '\\$&')}$`));
     }
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { ClusterLayer, StandInMarker } from './cluster.ts';
 
@@ -10,51 +10,83 @@ function setup() {
   Object.defineProperty(el, 'clientHeight', { value: 700 });
   document.body.appendChild(el);
   const map = L.map(el, { center: [36.667, 117.14], zoom: 14, zoomAnimation: false, fadeAnimation: false });
+  const layer = new ClusterLayer(map);
   const badges = () => [...el.querySelectorAll('.standin-cluster')].map((b) => b.textContent);
   const singles = () => [...el.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')];
-  return { map, layer: new ClusterLayer(map), el, badges, singles };
+  const drawn = () => vi.waitFor(() => expect(layer.busy).toBe(false));
+  return { map, layer, el, badges, singles, drawn };
 }
 
 const at = (lat: number, lng: number) => new StandInMarker({ lat, lng }, 'marker.png');
 
 describe('ClusterLayer', () => {
-  it('groups markers that lie close together and shows far ones alone', () => {
-    const { layer, badges, singles } = setup();
+  it('groups markers that lie close together and shows far ones alone', async () => {
+    const { layer, badges, singles, drawn } = setup();
     layer.addMarkers([at(36.667, 117.14), at(36.6671, 117.1401), at(36.6672, 117.1399), at(36.675, 117.15)]);
+    await drawn();
     expect(badges()).toEqual(['3']);
     expect(singles()).toHaveLength(1);
   });
 
+  it('regroups after markers are removed, keeping the others', async () => {
+    const { layer, badges, singles, drawn } = setup();
+    const near = [at(36.667, 117.14), at(36.6671, 117.1401), at(36.6672, 117.1399)];
+    const far = at(36.675, 117.15);
+    layer.addMarkers([...near, far]);
+    await drawn();
+    layer.removeMarkers([near[0]!, far]);
+    await drawn();
+    expect(badges()).toEqual(['2']);
+    expect(singles()).toHaveLength(0);
+    layer.removeMarkers([near[1]!]);
+    await drawn();
+    expect([badges(), singles().length]).toEqual([[], 1]);
+  });
+
   it('replaces the drawn markers when new ones follow a clear, and removes them all after a clear alone', async () => {
-    const { layer, el } = setup();
+    const { layer, el, drawn } = setup();
     layer.addMarkers([at(36.66, 117.13), at(36.675, 117.15)]);
     layer.clearMarkers();
     layer.addMarkers([at(36.667, 117.14)]);
+    await drawn();
     expect(layer.shownCount).toBe(1);
     layer.clearMarkers();
-    await Promise.resolve();
+    await drawn();
     expect(layer.shownCount).toBe(0);
     expect(el.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
   });
 
-  it("passes a tap on a drawn marker to the marker it now stands for", () => {
-    const { layer, singles } = setup();
+  it('draws after the task that handed over the markers, and ends up with what the last change asked', async () => {
+    const { layer, badges, singles, drawn } = setup();
+    const many = Array.from({ length: 5000 }, (_, i) => at(36.66 + (i % 100) * 0.0001, 117.13 + Math.floor(i / 100) * 0.0004));
+    layer.addMarkers(many);
+    expect(layer.shownCount).toBe(0);
+    layer.removeMarkers(many.slice(1));
+    await drawn();
+    expect([badges(), singles().length]).toEqual([[], 1]);
+  });
+
+  it("passes a tap on a drawn marker to the marker it now stands for", async () => {
+    const { layer, singles, drawn } = setup();
     const first = at(36.66, 117.13);
     layer.addMarkers([first]);
+    await drawn();
     layer.clearMarkers();
     const second = at(36.67, 117.15);
     const taps: string[] = [];
     first.on('click', () => taps.push('first'));
     second.on('click', () => taps.push('second'));
     layer.addMarkers([second]);
+    await drawn();
     expect(singles()).toHaveLength(1);
     singles()[0]!.click();
     expect(taps).toEqual(['second']);
   });
 
-  it('leaves out markers without a usable position', () => {
-    const { layer } = setup();
+  it('leaves out markers without a usable position', async () => {
+    const { layer, drawn } = setup();
     layer.addMarkers([at(Number.NaN, 117.13), at(36.667, 117.14)]);
+    await drawn();
     expect(layer.shownCount).toBe(1);
   });
 });

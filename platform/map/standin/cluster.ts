@@ -1,17 +1,22 @@
-// The stand-in's marker clusterer: supercluster groups the markers that lie close together at
-// the map's current zoom, and only what the view shows becomes Leaflet layers. The index is
-// built for the shown zoom alone and again when the zoom changes, so replacing 10,000 markers
-// costs one clustering pass, not one per zoom level.
+// The stand-in's marker clusterer. Like the vendor kit's, it groups markers by a grid of
+// 60 px cells at the map's zoom: each cell with several markers shows as one badge at their
+// mean position, a cell with one shows that marker. Only what the view shows becomes Leaflet
+// layers. The work runs in slices of a few milliseconds, after the task that changed the
+// markers or moved the map: thousands of markers never hold up a frame, and a change that
+// comes while it runs starts it over.
 import L from 'leaflet';
-import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
 import type { LngLat, MapMarker } from '../types.ts';
 
 /** Beyond this zoom every marker shows on its own. */
 const CLUSTER_MAX_ZOOM = 17;
-const CLUSTER_RADIUS_PX = 60;
+const CELL_PX = 60;
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
 const VIEW_PADDING = 0.25;
 const ICON_SIZE: [number, number] = [24, 34];
+/** Longest run of one slice of the work, in ms. */
+const SLICE_MS = 6;
+/** Markers placed in cells between two looks at the clock. */
+const CELLS_PER_STEP = 256;
 
 /** A marker of the stand-in: a plain record until the view shows it. */
 export class StandInMarker implements MapMarker {
@@ -28,28 +33,42 @@ export class StandInMarker implements MapMarker {
   }
 }
 
-type Props = { i: number };
-
 /** A drawn single marker and the marker it stands for now. */
 type SingleLayer = L.Marker & { target?: StandInMarker };
 /** A drawn cluster badge and where a tap on it zooms to. */
 type ClusterBadge = L.Marker & { at?: [number, number]; zoomTo?: number; count?: number };
 
+/** One grid cell: how many markers, the sums of their positions, and one of them. */
+interface Cell {
+  count: number;
+  lat: number;
+  lng: number;
+  first: StandInMarker;
+}
+
 const badgeSize = (count: number) => (count < 10 ? 30 : count < 100 ? 36 : 44);
 
+/** The grid cell of a position at a zoom: its Web Mercator place (as the map draws it) in cells. */
+function cellKey(lat: number, lng: number, cellsAround: number): number {
+  const x = ((lng + 180) / 360) * cellsAround;
+  const sin = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * cellsAround;
+  return Math.floor(x) * cellsAround + Math.floor(y);
+}
+
 export class ClusterLayer {
-  private markers: StandInMarker[] = [];
-  private points: Array<PointFeature<Props>> = [];
-  private index: Supercluster<Props> | null = null;
-  private indexZoom = -1;
+  private readonly markers = new Set<StandInMarker>();
+  /** The markers' cells at one zoom; null after any change of the markers. */
+  private cells: { zoom: number; list: Cell[] } | null = null;
   private readonly group: L.LayerGroup;
   private readonly icons = new Map<string, L.Icon>();
   // Drawn layers are kept and moved to the next answer's places: making Leaflet markers is
   // what costs, not moving them.
   private singles: SingleLayer[] = [];
   private readonly badges = new Map<number, ClusterBadge[]>();
-  private clearPending = false;
-  private readonly onMoveEnd = () => this.render();
+  private work: Iterator<void> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onMoveEnd = () => this.start();
 
   constructor(private readonly map: L.Map) {
     this.group = L.layerGroup().addTo(map);
@@ -57,30 +76,22 @@ export class ClusterLayer {
   }
 
   clearMarkers(): void {
-    this.markers = [];
-    this.points = [];
-    this.index = null;
-    // Drawn at once unless new markers come first, as they do when an answer replaces them.
-    this.clearPending = true;
-    queueMicrotask(() => {
-      if (this.clearPending) this.render();
-    });
+    this.markers.clear();
+    this.changed();
   }
 
   addMarkers(markers: readonly MapMarker[]): void {
     for (const marker of markers) {
       if (!(marker instanceof StandInMarker)) continue;
       const { lng, lat } = marker.position;
-      if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-      this.points.push({
-        type: 'Feature',
-        properties: { i: this.markers.length },
-        geometry: { type: 'Point', coordinates: [lng, lat] },
-      });
-      this.markers.push(marker);
+      if (Number.isFinite(lng) && Number.isFinite(lat)) this.markers.add(marker);
     }
-    this.index = null;
-    this.render();
+    this.changed();
+  }
+
+  removeMarkers(markers: readonly MapMarker[]): void {
+    for (const marker of markers) if (marker instanceof StandInMarker) this.markers.delete(marker);
+    this.changed();
   }
 
   /** How many layers the view shows now: clusters and single markers. */
@@ -88,50 +99,96 @@ export class ClusterLayer {
     return this.group.getLayers().length;
   }
 
+  /** Whether drawing the markers' last change or the map's last move is still to finish. */
+  get busy(): boolean {
+    return this.work !== null;
+  }
+
   destroy(): void {
     this.map.off('moveend', this.onMoveEnd);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.work = null;
     this.group.clearLayers();
     this.group.remove();
     this.singles = [];
     this.badges.clear();
   }
 
-  private render(): void {
-    this.clearPending = false;
-    let singlesUsed = 0;
-    const badgesUsed = new Map<number, number>();
-    if (this.points.length > 0) {
-      const zoom = Math.round(this.map.getZoom());
-      const levelZoom = Math.min(zoom, CLUSTER_MAX_ZOOM);
-      if (!this.index || this.indexZoom !== levelZoom) {
-        this.index = new Supercluster<Props>({
-          radius: CLUSTER_RADIUS_PX,
-          minZoom: levelZoom,
-          maxZoom: levelZoom,
-        }).load(this.points);
-        this.indexZoom = levelZoom;
+  private changed(): void {
+    this.cells = null;
+    this.start();
+  }
+
+  /** Starts the work over: what an earlier start had left to do is out of date. */
+  private start(): void {
+    this.work = this.steps();
+    this.timer ??= setTimeout(this.slice, 0);
+  }
+
+  private readonly slice = (): void => {
+    this.timer = null;
+    const work = this.work;
+    if (!work) return;
+    const end = performance.now() + SLICE_MS;
+    do {
+      if (work.next().done) {
+        if (this.work === work) this.work = null;
+        return;
       }
-      const view = this.map.getBounds().pad(VIEW_PADDING);
-      const bbox: [number, number, number, number] = [
-        Math.max(view.getWest(), -180),
-        Math.max(view.getSouth(), -85),
-        Math.min(view.getEast(), 180),
-        Math.min(view.getNorth(), 85),
-      ];
-      for (const feature of this.index.getClusters(bbox, zoom)) {
-        const [lng, lat] = feature.geometry.coordinates as [number, number];
-        const props = feature.properties as Partial<ClusterProperties> & Partial<Props>;
-        if (props.cluster) {
-          const count = Math.floor(props.point_count ?? 0);
-          const size = badgeSize(count);
-          const used = badgesUsed.get(size) ?? 0;
-          badgesUsed.set(size, used + 1);
-          this.badge(size, used, count, lat, lng, Math.min(zoom + 2, CLUSTER_MAX_ZOOM + 1));
-        } else if (props.i !== undefined) {
-          const marker = this.markers[props.i];
-          if (marker) this.single(singlesUsed++, marker);
+    } while (performance.now() < end);
+    this.timer = setTimeout(this.slice, 0);
+  };
+
+  private *steps(): Generator<void, void, void> {
+    const zoom = Math.round(this.map.getZoom());
+    if (!this.cells || this.cells.zoom !== zoom) {
+      const list: Cell[] = [];
+      if (zoom > CLUSTER_MAX_ZOOM) {
+        for (const m of this.markers) list.push({ count: 1, lat: m.position.lat, lng: m.position.lng, first: m });
+      } else {
+        const cellsAround = (256 * 2 ** zoom) / CELL_PX;
+        const byKey = new Map<number, Cell>();
+        let n = 0;
+        for (const m of this.markers) {
+          const { lat, lng } = m.position;
+          const key = cellKey(lat, lng, cellsAround);
+          const cell = byKey.get(key);
+          if (cell) {
+            cell.count += 1;
+            cell.lat += lat;
+            cell.lng += lng;
+          } else {
+            const made = { count: 1, lat, lng, first: m };
+            byKey.set(key, made);
+            list.push(made);
+          }
+          if (++n % CELLS_PER_STEP === 0) yield;
+        }
+        for (const cell of list) {
+          cell.lat /= cell.count;
+          cell.lng /= cell.count;
         }
       }
+      this.cells = { zoom, list };
+      yield;
+    }
+    const view = this.map.getBounds().pad(VIEW_PADDING);
+    const [south, west, north, east] = [view.getSouth(), view.getWest(), view.getNorth(), view.getEast()];
+    const zoomTo = Math.min(zoom + 2, CLUSTER_MAX_ZOOM + 1);
+    let singlesUsed = 0;
+    const badgesUsed = new Map<number, number>();
+    for (const cell of this.cells.list) {
+      if (cell.lat < south || cell.lat > north || cell.lng < west || cell.lng > east) continue;
+      if (cell.count === 1) {
+        this.single(singlesUsed++, cell.first);
+      } else {
+        const size = badgeSize(cell.count);
+        const used = badgesUsed.get(size) ?? 0;
+        badgesUsed.set(size, used + 1);
+        this.badge(size, used, cell.count, cell.lat, cell.lng, zoomTo);
+      }
+      yield;
     }
     for (const layer of this.singles.splice(singlesUsed)) this.group.removeLayer(layer);
     for (const [size, pool] of this.badges) {

@@ -1,5 +1,5 @@
 // The local stand-in for the web map kit: Leaflet on a background drawn in the page (no map
-// tiles, so no network), markers grouped by supercluster, position fixes through the device
+// tiles, so no network), markers grouped on a grid as the vendor's clusterer does, position fixes through the device
 // layer, and a place search over a few built-in landmarks and the places the app hands in.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -101,12 +101,18 @@ class StandInMap implements KitMap {
       attributionControl: false,
       // The vendor kit zooms by whole levels too.
       zoomSnap: 1,
+      // Markers hide while a zoom animates and show regrouped after it, instead of hundreds of
+      // them being moved in every frame of it.
+      markerZoomAnimation: false,
     });
     new DrawnBackground({ tileSize: 256, keepBuffer: 1 }).addTo(this.leaflet);
     this.resize =
       settings.resizeEnable && typeof ResizeObserver !== 'undefined'
         ? new ResizeObserver(() => {
-            if (!this.destroyed) this.leaflet.invalidateSize({ pan: false });
+            // A hidden map (the list shows) keeps its size and view for when it shows again.
+            if (!this.destroyed && container.clientWidth > 0 && container.clientHeight > 0) {
+              this.leaflet.invalidateSize({ pan: false });
+            }
           })
         : null;
     this.resize?.observe(container);

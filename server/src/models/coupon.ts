@@ -2,7 +2,8 @@
 import { bodyOf, guardUpdates, type StoredFinder, expose, ownRecordsOnly, readFilter, requireUser, sameId } from '../access.ts';
 import { conflict, forbidden, invalid, notFound } from '../errors.ts';
 import { Status } from './order.ts';
-import type { LoopBackApp, ModelClass, RemoteContext } from '../lb.ts';
+import type { LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { checkAndHold, lockOf, userKey } from '../locks.ts';
 import { setupCouponOrder } from '../relations.ts';
 import { toDate } from '../time.ts';
 
@@ -26,6 +27,10 @@ export function setupCoupon(app: LoopBackApp): void {
   const markUsed = (find: StoredFinder) => async (ctx: RemoteContext) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
+    // Under the account's lock until stored, as payments with it are: one mark passes, the next finds it used.
+    await checkAndHold(lockOf(app), [userKey(me)], ctx, () => check(me, data, find, ctx));
+  };
+  const check = async (me: number, data: Rec, find: StoredFinder, ctx: RemoteContext) => {
     const stored = await find(ctx, data);
     if (!stored) throw notFound('coupon not found');
     if (!sameId(stored.userId, me)) throw forbidden('only your own coupons');

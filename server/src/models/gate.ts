@@ -4,6 +4,7 @@
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { idOf } from '../access.ts';
 import type { LoopBackApp, ModelClass, Rec } from '../lb.ts';
+import { lockOf, userKey } from '../locks.ts';
 import { chinaClock, toDate } from '../time.ts';
 import { Status } from './order.ts';
 
@@ -49,7 +50,13 @@ export function setupGate(app: LoopBackApp): void {
     const at = body.at === undefined || body.at === null || body.at === '' ? new Date() : toDate(body.at);
     if (!at) throw badRequest('at must be a date-time');
 
-    const order = await Order.findById(id);
+    const found = await Order.findById(id);
+    if (!found) throw notFound('order not found');
+    // The driver's changes of the order take this lock too.
+    return lockOf(app).run([userKey(found.userId)], () => move(found.id, event, at));
+  };
+  const move = async (id: unknown, event: GateEvent, at: Date) => {
+    const order = await Order.findById(id as string | number);
     if (!order) throw notFound('order not found');
     let changes: Rec;
     let from: number;

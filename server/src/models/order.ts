@@ -4,6 +4,7 @@
 import { bodyOf, guardUpdates, type StoredFinder, checkWhereFields, expose, idOf, narrow, plainOf, readFilter, readWhere, requireUser, sameId } from '../access.ts';
 import { HttpError, conflict, forbidden, invalid, notFound } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec, RemoteContext } from '../lb.ts';
+import { checkAndHold, lockOf, spaceKey, userKey } from '../locks.ts';
 import { ownRecordOnly, setupOrderRelations } from '../relations.ts';
 import { publicSpace } from './park.ts';
 import { isOpenAt, toDate } from '../time.ts';
@@ -16,20 +17,38 @@ const HIDDEN_FROM_OWNERS = ['couponId', 'realPay'];
 /** How far the phone's clock may be off before the server's own time is used. */
 export const CLOCK_SKEW_MS = 5 * 60_000;
 
-/** Runs tasks one after another, so two writes never check the same state. */
-export function serial(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>) => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
-
 /** What is left to pay of `cost` after a coupon worth `value`, to the fen and never below 0. */
 export function amountDue(cost: number, value: unknown): number {
   const off = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
   return Math.max(0, Math.round((cost - off) * 100) / 100);
+}
+
+/** How long after a payment's confirmation its coupon is still judged as of that moment. */
+export const PAY_TIME_WINDOW_VARIABLE = 'TESMORA_PAY_TIME_WINDOW_MIN';
+export const DEFAULT_PAY_TIME_WINDOW_MS = 24 * 60 * 60_000;
+
+export function payTimeWindowFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env[PAY_TIME_WINDOW_VARIABLE];
+  if (text === undefined || text === '') return DEFAULT_PAY_TIME_WINDOW_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${PAY_TIME_WINDOW_VARIABLE} must be a whole number of minutes, not "${text}"`);
+  return n * 60_000;
+}
+
+/**
+ * The moment a settlement's coupon is judged at: the phone's confirmation time `payTime` when
+ * it is believable (not ahead of the server by more than the clock skew, not older than the
+ * window, not before the order could be paid), else the server's now. A written-again payment
+ * keeps the coupon it was confirmed with; an old claim cannot revive an expired one.
+ */
+export function settlementTime(payTime: unknown, payableSince: unknown, now: Date, windowMs: number): Date {
+  const claimed = toDate(payTime);
+  if (!claimed) return now;
+  const at = claimed.getTime();
+  if (at > now.getTime() + CLOCK_SKEW_MS || at < now.getTime() - windowMs) return now;
+  const since = toDate(payableSince);
+  if (since && at < since.getTime()) return now;
+  return at > now.getTime() ? now : claimed;
 }
 
 export function couponUsable(coupon: Rec, now: Date): boolean {
@@ -43,7 +62,8 @@ export function setupOrder(app: LoopBackApp): void {
   const Park = app.models.Park as ModelClass;
   const ParkSpace = app.models.ParkSpace as ModelClass;
   const Coupon = app.models.Coupon as ModelClass;
-  const lock = serial();
+  const lock = lockOf(app);
+  const payTimeWindowMs = payTimeWindowFromEnv();
 
   // An order not started by its deadline is cancelled; this runs before
   // every read, so no answer ever shows an expired order as open. Each write
@@ -176,13 +196,12 @@ export function setupOrder(app: LoopBackApp): void {
   Order.beforeRemote('create', async (ctx) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
-    // Checked and stored under one lock: two taps cannot both reserve.
-    await new Promise<void>((resolveHook, rejectHook) => {
-      lock(async () => {
-        ctx.args.data = await newOrder(data, me);
-        resolveHook();
-        await waitForResult(ctx);
-      }).catch(rejectHook);
+    // Checked and stored under the lock of the account and of the space:
+    // two taps cannot both reserve, nor two drivers the same space.
+    const keys = [userKey(me)];
+    if (data.parkSpaceId !== undefined && data.parkSpaceId !== null) keys.push(spaceKey(data.parkSpaceId));
+    await checkAndHold(lock, keys, ctx, async () => {
+      ctx.args.data = await newOrder(data, me);
     });
   });
 
@@ -195,6 +214,8 @@ export function setupOrder(app: LoopBackApp): void {
     if (!Number.isInteger(to)) throw invalid('status must be an order status code');
     if (to === from) return clean;
     if (from === Status.NotStarted && to === Status.Cancelled) return { ...clean, status: to };
+    // Most often the gate has just let the car in: the state moved on, so a conflict.
+    if (to === Status.Cancelled) throw conflict(`this order is no longer waiting to start (status ${String(from)}), so it cannot be cancelled`, 'ORDER_STATUS');
     if (from === Status.AwaitingPayment && to === Status.Completed) {
       if (typeof stored.cost !== 'number' || !Number.isFinite(stored.cost)) throw conflict('this order has no cost to pay yet');
       const cost = stored.cost;
@@ -204,7 +225,8 @@ export function setupOrder(app: LoopBackApp): void {
       if (couponId !== null) {
         const coupon = await Coupon.findById(couponId);
         if (!coupon || !sameId(coupon.userId, me)) throw invalid('couponId must name one of your coupons');
-        if (!couponUsable(coupon, new Date())) throw invalid('this coupon is used or expired');
+        const at = settlementTime(data.payTime, stored.leaveTime, new Date(), payTimeWindowMs);
+        if (!couponUsable(coupon, at)) throw invalid('this coupon is used or expired');
         const other = await Order.findOne({ where: { couponId: coupon.id, status: Status.Completed } });
         if (other) throw invalid('this coupon has paid another order');
         due = amountDue(cost, coupon.value);
@@ -222,14 +244,12 @@ export function setupOrder(app: LoopBackApp): void {
   const guardChange = (find: StoredFinder) => async (ctx: RemoteContext) => {
     const me = requireUser(ctx.args.options);
     const data = bodyOf(ctx);
-    await new Promise<void>((resolveHook, rejectHook) => {
-      lock(async () => {
-        const stored = await find(ctx, data);
-        if (!stored) throw notFound('order not found');
-        ctx.args.data = await change(stored, data, me);
-        resolveHook();
-        await waitForResult(ctx);
-      }).catch(rejectHook);
+    // Under the account's lock, which the gate takes too: a cancellation and
+    // an arrival of one order never both pass their checks.
+    await checkAndHold(lock, [userKey(me)], ctx, async () => {
+      const stored = await find(ctx, data);
+      if (!stored) throw notFound('order not found');
+      ctx.args.data = await change(stored, data, me);
     });
   };
   guardUpdates(Order, guardChange);
@@ -240,23 +260,6 @@ export function setupOrder(app: LoopBackApp): void {
     // The account of an order: for its driver and the owner of its space.
     authenticated: ['find', 'findOne', 'count', 'create', 'checkRecords', 'prototype.__get__user', 'prototype.__get__parkSpace'],
     owner: ['findById', 'exists', 'patchOrCreate', 'prototype.patchAttributes', 'prototype.__get__park', 'prototype.__get__coupon'],
-    admin: ['gate'],
-  });
-}
-
-// The lock must stay held until the write it checked has been stored. The
-// remote call finishes (or fails) after the before-hook; this waits for the
-// response to end, bounded so a stalled client cannot hold the lock.
-function waitForResult(ctx: RemoteContext): Promise<void> {
-  return new Promise((resolve) => {
-    const res = ctx.res;
-    if (res.writableEnded) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, 5_000);
-    res.once('finish', done);
-    res.once('close', done);
+    gate: ['gate'],
   });
 }

@@ -79,12 +79,16 @@ export function setupPark(app: LoopBackApp): void {
     // A rectangle across the 180th meridian has its west edge east of its east edge.
     const inLng = west <= east ? (lng: number) => lng >= west && lng <= east : (lng: number) => lng >= west || lng <= east;
     const parks = await allLots();
-    return {
-      parks: parks.filter((p) => {
-        const pt = pointOf(p);
-        return pt !== null && pt.lat >= south && pt.lat <= north && inLng(pt.lng);
-      }),
-    };
+    // The map needs a marker and its info window: thousands of whole records would cost the
+    // phone more to receive and read than to draw.
+    const found: Rec[] = [];
+    for (const p of parks) {
+      const pt = pointOf(p);
+      if (pt !== null && pt.lat >= south && pt.lat <= north && inLng(pt.lng)) {
+        found.push({ id: p.id, name: p.name, address: p.address, coordinate: p.coordinate });
+      }
+    }
+    return { parks: found };
   };
   Park.remoteMethod('listMapParks', { accepts: [body], returns: answer, http: { verb: 'post', path: '/listMapParks' } });
 

@@ -1,10 +1,11 @@
 // Accounts: registration and password recovery by SMS code, the password
 // check and change of the signed-in user, and who may read which account.
 import { bodyOf, expose, relationMethods, idOf, narrow, readFilter, requireUser, sameId } from '../access.ts';
-import { badRequest, conflict, forbidden, invalid, notFound, tooMany, waitText } from '../errors.ts';
+import { badRequest, conflict, forbidden, HttpError, invalid, notFound, tooMany, waitText } from '../errors.ts';
 import type { CallOptions, Instance, LoopBackApp, ModelClass, Rec, RemoteContext, UserInstance } from '../lb.ts';
 import { clientOf, DEFAULT_LIMITS, LOGIN_WINDOW_MS, SlidingWindow, type Limits } from '../limits.ts';
 import { ownRecordOnly, refuseWrites, setupRelations } from '../relations.ts';
+import { checkPasswordsInWorkers, newPasswordHash, spendCheck } from '../passwords.ts';
 import type { SmsCodes } from '../sms.ts';
 
 const MOBILE = /^1\d{10}$/;
@@ -64,6 +65,8 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
   const Favour = app.models.Favour as ModelClass;
   // Access tokens whose user has just confirmed the current password.
   const checkedTokens = new Map<string, number>();
+  checkPasswordsInWorkers(User as never);
+  const hashOf = (plain: string) => newPasswordHash(User as never, plain);
 
   const byMobile = (mobileNumber: string) =>
     User.findOne({ where: { username: loginName(mobileNumber) } }) as Promise<UserInstance | null>;
@@ -101,7 +104,7 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     const problem = codeProblem(sms.check(mobileNumber, data.code));
     if (problem) throw problem;
     if (await byMobile(mobileNumber)) throw conflict('this mobile number is already registered', 'MOBILE_REGISTERED');
-    const user = await User.create({ username: loginName(mobileNumber), password, name, mobileNumber });
+    const user = await User.create({ username: loginName(mobileNumber), password: await hashOf(password), name, mobileNumber });
     return { user: plain(user) };
   };
   User.remoteMethod('createUser', { accepts: [body], returns: answer, http: post('/createUser') });
@@ -113,15 +116,31 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     if (problem) throw problem;
     const user = await byMobile(mobileNumber);
     if (!user) throw notFound('no account has this mobile number');
-    await user.setPassword(password);
+    await user.setPassword(await hashOf(password));
     await dropOtherSessions(user.id);
     return { user: plain(user) };
   };
   User.remoteMethod('resetPwdBySMS', { accepts: [body], returns: answer, http: post('/resetPwdBySMS') });
 
-  User.hasPwd = async (data: Rec, options: CallOptions) => {
+  // Wrong passwords are counted like failed sign-ins, per account and per
+  // client address, so a stolen session cannot guess the password.
+  const l = { ...DEFAULT_LIMITS, ...limits };
+  const checkFailsByAccount = new SlidingWindow(l.pwdCheckFailsPerAccount, LOGIN_WINDOW_MS);
+  const checkFailsByClient = new SlidingWindow(l.pwdCheckFailsPerClient, LOGIN_WINDOW_MS);
+  User.hasPwd = async (data: Rec, options: CallOptions, req: RemoteContext['req']) => {
     const user = await ownAccount(data ?? {}, options);
+    const account = String(user.id);
+    const client = clientOf(req);
+    const wait = Math.max(checkFailsByAccount.waitMs(account), checkFailsByClient.waitMs(client));
+    if (wait > 0) throw tooMany('PWD_CHECK_TOO_MANY', `too many wrong passwords; try again ${waitText(wait)}`, wait);
+    // Counted as it starts, so guesses sent at once are all counted.
+    checkFailsByAccount.hit(account);
+    checkFailsByClient.hit(client);
     const has = typeof data.pwd === 'string' && (await user.hasPassword(data.pwd));
+    if (has) {
+      checkFailsByAccount.clear(account);
+      checkFailsByClient.undo(client);
+    }
     const token = String(options.accessToken?.id);
     const now = Date.now();
     for (const [t, until] of checkedTokens) if (until < now) checkedTokens.delete(t);
@@ -129,7 +148,7 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     else checkedTokens.delete(token);
     return { has };
   };
-  User.remoteMethod('hasPwd', { accepts: [body, opts], returns: answer, http: post('/hasPwd') });
+  User.remoteMethod('hasPwd', { accepts: [body, opts, request], returns: answer, http: post('/hasPwd') });
 
   User.resetPwd = async (data: Rec, options: CallOptions) => {
     const user = await ownAccount(data ?? {}, options);
@@ -140,7 +159,7 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
       throw forbidden('confirm the current password with hasPwd first');
     }
     checkedTokens.delete(token);
-    await user.setPassword(password, options);
+    await user.setPassword(await hashOf(password), options);
     await dropOtherSessions(user.id, options.accessToken?.id);
     return { statusCode: 200, user: plain(user) };
   };
@@ -216,7 +235,6 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
   // Wrong passwords are counted per account and per client address. An
   // attempt counts as it starts and is taken back once it succeeds, so many
   // guesses sent at once cannot all pass before the first failure is counted.
-  const l = { ...DEFAULT_LIMITS, ...limits };
   const failsByAccount = new SlidingWindow(l.loginFailsPerAccount, LOGIN_WINDOW_MS);
   const failsByClient = new SlidingWindow(l.loginFailsPerClient, LOGIN_WINDOW_MS);
   const attempts = new WeakMap<object, { account: string; client: string }>();
@@ -239,6 +257,12 @@ export function setupUser(app: LoopBackApp, sms: SmsCodes, limits: Partial<Limit
     failsByAccount.hit(account);
     failsByClient.hit(client);
     attempts.set(ctx.req, { account, client });
+    // An unknown name costs the same password check as a wrong password.
+    const query = (User.normalizeCredentials as (c: Rec, realm: boolean) => Rec)(credentials as Rec, false);
+    if (Object.keys(query).length && !(await User.findOne({ where: query }))) {
+      if (typeof password === 'string' && password) await spendCheck(password);
+      throw new HttpError(401, 'LOGIN_FAILED', 'login failed');
+    }
   });
   User.afterRemote('login', async (ctx) => {
     const attempt = attempts.get(ctx.req);

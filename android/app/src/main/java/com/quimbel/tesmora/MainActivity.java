@@ -1,0 +1,5 @@
+package com.quimbel.tesmora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
