@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   apiUrl,
+  signInByApi,
   newPage,
   openApp,
   rememberedSession,
@@ -74,5 +75,39 @@ describe('a tap right after a reload, while the start-up read of the user is on 
     await expect.poll(favours, { timeout: 10_000 }).toHaveLength(1);
     await expect.poll(() => onPage(page, 'detail-favourite-icon').getAttribute('data-favourite')).toBe('yes');
     expect(await toastTexts(page)).not.toContain('请先登录');
+  });
+});
+
+describe('a deep link between two orders', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('opens the order the address names from the detail of another, and stays there', async () => {
+    const token = await signInByApi();
+    const orders = await apiGet<Array<{ id: number; status: number }>>(
+      `/orders?${filter({ where: { userId: token.userId }, order: 'id ASC' })}`,
+      token.id,
+    );
+    const done = orders.find((o) => o.status === 200)!;
+    const cancelled = orders.find((o) => o.status === 400)!;
+    page = await newPage();
+    await seedStorage(page, rememberedSession(token.id, token.userId));
+    await openApp(page, '#/tab/chats');
+    await waitForState(page, 'tab.chats');
+    await onPage(page, 'mine-order').click();
+    await waitForState(page, 'tab.order');
+    await page.locator(`[data-current="true"] [data-testid="order-row"][data-order-id="${done.id}"]`).click();
+    await waitForState(page, 'tab.orderDetail');
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
+
+    await page.evaluate((id) => (location.hash = `#/tab/orderDetail/${id}`), cancelled.id);
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已取消');
+    // Whatever the browser's own events of that step say afterwards, the page stays.
+    await page.waitForTimeout(1500);
+    expect(await onPage(page, 'detail-status').textContent()).toBe('已取消');
+    expect(page.url()).toMatch(new RegExp(`#/tab/orderDetail/${cancelled.id}$`));
+    // Back leads to the list, as from any order.
+    await onPage(page, 'back-button').click();
+    await waitForState(page, 'tab.order');
   });
 });
