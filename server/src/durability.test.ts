@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from './seed.ts';
 
 const entry = fileURLToPath(new URL('./index.ts', import.meta.url));
+const reset = fileURLToPath(new URL('./reset.ts', import.meta.url));
 const children: ChildProcess[] = [];
 const folders: string[] = [];
 
@@ -83,4 +84,16 @@ describe('a crash under grouped writes', () => {
     expect(kept).toEqual(expect.arrayContaining(answered));
     second.child.kill('SIGTERM');
   }, 60_000);
+});
+
+describe('the reset command', () => {
+  // Its worker threads (password hashing, the store writer) must not keep it running.
+  it('ends by itself once the demo data is written', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tesmora-reset-'));
+    folders.push(dataDir);
+    const child = spawn(process.execPath, ['--import', 'tsx', reset], { env: { ...process.env, TESMORA_DATA: dataDir }, stdio: 'ignore' });
+    children.push(child);
+    expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(0);
+    expect(JSON.parse(await readFile(join(dataDir, 'db.json'), 'utf8'))).toHaveProperty('models.Park');
+  }, 30_000);
 });

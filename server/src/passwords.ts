@@ -52,6 +52,8 @@ class Pool {
       if (!worker) return;
       const job = this.queue.shift()!;
       this.busy.set(worker, job);
+      // A busy worker keeps the process alive until its answer; an idle one does not.
+      worker.ref();
       worker.postMessage({ id: this.nextId++, ...job.message });
     }
   }
@@ -59,12 +61,11 @@ class Pool {
   private spawn(): Worker {
     const worker = new Worker(WORKER, { eval: true, workerData: { bcrypt: BCRYPT } });
     this.size += 1;
-    // Idle workers never keep the process alive.
-    worker.unref();
     worker.on('message', (answer: { result?: unknown; error?: string }) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.push(worker);
+      worker.unref();
       if (answer.error !== undefined) job?.reject(new Error(answer.error));
       else job?.resolve(answer.result);
       this.pump();
@@ -83,6 +84,8 @@ class Pool {
     };
     worker.on('error', lost);
     worker.on('exit', lost);
+    // Unreferenced after the listeners, which would hold the process again.
+    worker.unref();
     return worker;
   }
 }

@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type { Rec } from './lb.ts';
 
 /** A writer idle this long ends; the next write starts a new one. */
-const WRITER_IDLE_MS = 2_000;
+const WRITER_IDLE_MS = 30_000;
 
 const WRITER = `
 const { parentPort } = require('node:worker_threads');
@@ -38,14 +38,14 @@ interface FileTask {
 }
 
 export interface StoreWrites {
-  /** Resolves once every change made so far is on disk. */
+  /** Resolves once every change made so far is on disk, and ends the writer until the next change. */
   flush(): Promise<void>;
   /** How many times the file has been written. */
   writes(): number;
 }
 
-/** Writes one text at a time to `file` through a worker that ends when idle. */
-function fileWriter(file: string): (text: string) => Promise<void> {
+/** Writes one text at a time to `file` through a worker that ends when idle or stopped. */
+function fileWriter(file: string): { write(text: string): Promise<void>; stop(): void } {
   const tmp = `${file}.${process.pid}.tmp`;
   let worker: Worker | null = null;
   let pending: { resolve(): void; reject(err: Error): void } | null = null;
@@ -57,10 +57,10 @@ function fileWriter(file: string): (text: string) => Promise<void> {
   };
   const start = () => {
     const w = new Worker(WRITER, { eval: true });
-    w.unref();
     w.on('message', (answer: { error?: string }) => {
       const done = pending;
       pending = null;
+      w.unref();
       if (answer.error !== undefined) done?.reject(new Error(answer.error));
       else done?.resolve();
     });
@@ -68,33 +68,40 @@ function fileWriter(file: string): (text: string) => Promise<void> {
     w.on('exit', () => {
       if (worker === w) fail(new Error('the store writer stopped'));
     });
+    // After the listeners, which would hold the process again.
+    w.unref();
     return w;
   };
-  return (text) =>
+  const stop = () => {
+    clearTimeout(idle);
+    const w = worker;
+    worker = null;
+    void w?.terminate();
+  };
+  const write = (text: string) =>
     new Promise<void>((resolve, reject) => {
       clearTimeout(idle);
       worker ??= start();
       pending = {
         resolve: () => {
-          idle = setTimeout(() => {
-            const w = worker;
-            worker = null;
-            void w?.terminate();
-          }, WRITER_IDLE_MS);
+          idle = setTimeout(stop, WRITER_IDLE_MS);
           idle.unref();
           resolve();
         },
         reject,
       };
+      // Held while it writes, so the process waits for the write; idle, it holds nothing.
+      worker.ref();
       worker.postMessage({ file, tmp, text });
     });
+  return { write, stop };
 }
 
 export function groupStoreWrites(connector: Rec, file: string): StoreWrites {
   let waiting: FileTask[] = [];
   let running: Promise<void> | null = null;
   let writes = 0;
-  const writeFile = fileWriter(file);
+  const writer = fileWriter(file);
 
   const writeWaiting = async (): Promise<void> => {
     for (;;) {
@@ -109,7 +116,7 @@ export function groupStoreWrites(connector: Rec, file: string): StoreWrites {
       const text = JSON.stringify({ ids: connector.ids, models: connector.cache });
       let failure: unknown = null;
       try {
-        await writeFile(text);
+        await writer.write(text);
         writes += 1;
       } catch (err) {
         failure = err;
@@ -128,8 +135,10 @@ export function groupStoreWrites(connector: Rec, file: string): StoreWrites {
       if (!running) running = writeWaiting();
     },
   };
+  // Once everything is written the writer may go; a later write starts another.
   const flush = async () => {
     while (running) await running;
+    writer.stop();
   };
   return { flush, writes: () => writes };
 }
