@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   apiUrl,
+  appUrl,
   signInByApi,
   newPage,
   openApp,
@@ -92,22 +93,21 @@ describe('a deep link between two orders', () => {
     const cancelled = orders.find((o) => o.status === 400)!;
     page = await newPage();
     await seedStorage(page, rememberedSession(token.id, token.userId));
-    await openApp(page, '#/tab/chats');
-    await waitForState(page, 'tab.chats');
-    await onPage(page, 'mine-order').click();
-    await waitForState(page, 'tab.order');
-    await page.locator(`[data-current="true"] [data-testid="order-row"][data-order-id="${done.id}"]`).click();
+    // Opened at the first order's address, as after a reload there.
+    await openApp(page, `#/tab/orderDetail/${done.id}`);
     await waitForState(page, 'tab.orderDetail');
     await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
 
-    await page.evaluate((id) => (location.hash = `#/tab/orderDetail/${id}`), cancelled.id);
+    // Typed into the address bar: the same document, a new entry.
+    await page.goto(`${appUrl}#/tab/orderDetail/${cancelled.id}`);
     await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已取消');
     // Whatever the browser's own events of that step say afterwards, the page stays.
     await page.waitForTimeout(1500);
     expect(await onPage(page, 'detail-status').textContent()).toBe('已取消');
     expect(page.url()).toMatch(new RegExp(`#/tab/orderDetail/${cancelled.id}$`));
-    // Back leads to the list, as from any order.
+    // Back leads to the order shown before.
     await onPage(page, 'back-button').click();
-    await waitForState(page, 'tab.order');
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
+    expect(page.url()).toMatch(new RegExp(`#/tab/orderDetail/${done.id}$`));
   });
 });
