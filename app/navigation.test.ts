@@ -93,6 +93,7 @@ function setup(options: { failPage?: string } = {}) {
   factory.build = async (entry) => {
     const view = await build(entry);
     view.hideTabs = !['tab.dash', 'tab.chats', 'login'].includes(entry.state.name);
+    view.instance.setRoot({} as HTMLElement);
     return view;
   };
   const views: Views<PageView> = new Views<PageView>({ router, tabs: tabSpecs, factory });

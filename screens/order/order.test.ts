@@ -272,7 +272,7 @@ describe('OrderDetailCtrl', () => {
     await s.loaded();
     s.ui.actionSheetResponder = () => 1;
     await s.scope.navigate();
-    expect(s.opened).toEqual(['androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.6612&lon=117.0203&dev=1&style=2']);
+    expect(s.opened).toEqual(['androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.6612&lon=117.0203&dev=0&style=2']);
   });
 
   it('goes on to pay with its own record, once until the page shows again', async () => {

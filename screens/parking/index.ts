@@ -195,7 +195,9 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   let destroyed = false;
   let started = false;
   /** Where list mode queries: the last fix or the first place of the last place search. */
-  let searchPosition: LngLat = { lat: 0, lng: 0 };
+  let searchPosition: LngLat | null = null;
+  /** Until then (the position refused, or not there yet) the centre of the map as last seen. */
+  let mapCentre: LngLat = { lng: START_CENTER[0], lat: START_CENTER[1] };
   let kit: MapKit | null = null;
   let map: KitMap | null = null;
   let infoWindow: InfoWindow | null = null;
@@ -264,6 +266,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
     const { southWest, northEast } = map.getBounds();
     // A hidden map (the list shows) has an empty box: its answer would only clear the markers.
     if (!(northEast.lat > southWest.lat) || northEast.lng === southWest.lng) return;
+    mapCentre = { lat: (southWest.lat + northEast.lat) / 2, lng: (southWest.lng + northEast.lng) / 2 };
     const request = ++boundsRequest;
     Park.listMapParks(
       {
@@ -368,7 +371,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
         return;
       }
       scope.btnStyle = 'map';
-      const { lat, lng } = searchPosition;
+      const { lat, lng } = searchPosition ?? mapCentre;
       void showOverlay().then(() => {
         Park.queryParksByLocation(
           { lat, lng, limit: NEARBY_LIMIT, skip: 0 },

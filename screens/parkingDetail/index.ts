@@ -8,6 +8,7 @@ import { OrderStatus, ParkType } from '../../resources/records.ts';
 import type { PopupLine, PopupOptions } from '../../platform/ui/types.ts';
 import { formatDate } from '../shared/dates.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
+import { FIELD_LIMITS } from '../shared/fieldLimits.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
@@ -90,6 +91,8 @@ export function reservationPopup(
     type: 'text' as const,
     label: '车牌号：',
     placeholder: '请输入车牌号',
+    // As the profile's plate field: the server takes no more.
+    maxlength: FIELD_LIMITS.plate,
   };
   const common = { title: '确认信息', inputs: [plate], okText: '确认' };
   if (!space) {
@@ -105,7 +108,8 @@ export function reservationPopup(
       { text: `请于${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
       { text: '请你入场后按照预定的车位号停车，避免影响他人停车。', warn: true },
       { text: `请于${finish}之前离开。`, warn: true },
-      { text: `客服电话：${servicePhone}`, warn: true },
+      // Without a number set, no line that leads nowhere.
+      ...(servicePhone.trim() ? [{ text: `客服电话：${servicePhone}`, warn: true }] : []),
     ],
     inputsAt: 2,
   };

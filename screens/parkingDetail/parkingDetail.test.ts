@@ -3,7 +3,7 @@ import { createFakeContext, fakeResource, passTapSettle, settle } from '../testi
 import { popupText } from '../../platform/ui/popupLayout.ts';
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { Park, User } from '../../resources/records.ts';
-import { AppointmentDetailCtrl, ParkingDetailCtrl, spaceLabel } from './index.ts';
+import { AppointmentDetailCtrl, ParkingDetailCtrl, reservationPopup, spaceLabel } from './index.ts';
 
 // 10:00 local time; the hold ends at 10:15.
 const NOW = new Date(2027, 0, 1, 10, 0, 0);
@@ -403,8 +403,16 @@ describe('reservation: pop-up and order', () => {
       '!请于18:00之前离开。',
       '!客服电话：400-000-0000',
     ]);
-    expect(popup.inputs?.[0]).toMatchObject({ target: scope.user, placeholder: '请输入车牌号' });
+    // No longer than the server takes, as in the profile.
+    expect(popup.inputs?.[0]).toMatchObject({ target: scope.user, placeholder: '请输入车牌号', maxlength: 16 });
     expect(scope.user.plate).toBe('鲁A12345');
+  });
+
+  it.each(['', '  '])('leaves out "客服电话：" when no number is set (%j)', (phone) => {
+    const space = residentialLot.spaceList![0]!;
+    const lines = popupText(reservationPopup(residentialLot, space, { plate: undefined }, '10:15', phone));
+    expect(lines.filter((l) => l.includes('客服电话'))).toEqual([]);
+    expect(lines).toHaveLength(6);
   });
 
   it.each([

@@ -111,3 +111,30 @@ describe('a deep link between two orders', () => {
     expect(page.url()).toMatch(new RegExp(`#/tab/orderDetail/${done.id}$`));
   });
 });
+
+describe('a reload on the map', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('draws the map and its lots, as a first opening does', async () => {
+    const token = await signInByApi();
+    page = await newPage();
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 36.6672, longitude: 117.1401 });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await seedStorage(page, rememberedSession(token.id, token.userId));
+    await openApp(page, '#/tab/parking');
+    await waitForState(page, 'tab.parking');
+    await page.locator('[data-current="true"] [data-testid="parking-map"].leaflet-container').waitFor();
+    await page.locator('[data-current="true"] img.leaflet-marker-icon, [data-current="true"] .marker-cluster').first().waitFor();
+
+    await page.reload();
+    await waitForState(page, 'tab.parking');
+    await page.locator('[data-current="true"] [data-testid="parking-map"].leaflet-container').waitFor();
+    await page.locator('[data-current="true"] img.leaflet-marker-icon, [data-current="true"] .marker-cluster').first().waitFor();
+    expect(errors.filter((e) => /map container/i.test(e))).toEqual([]);
+  });
+});

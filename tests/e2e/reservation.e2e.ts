@@ -289,7 +289,7 @@ describe('a lot and its reservation', () => {
     await sheet.locator('button', { hasText: '高德地图' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __openedLinks?: string[] }).__openedLinks))
-      .toEqual([expect.stringMatching(/^androidamap:\/\/navi\?sourceApplication=tesmora&poiname=ridadeza&lat=[\d.]+&lon=[\d.]+&dev=1&style=2$/)]);
+      .toEqual([expect.stringMatching(/^androidamap:\/\/navi\?sourceApplication=tesmora&poiname=ridadeza&lat=[\d.]+&lon=[\d.]+&dev=0&style=2$/)]);
     await waitForState(page, 'tab.parkingDetail');
   });
 
@@ -305,7 +305,8 @@ describe('a lot and its reservation', () => {
     await waitForState(page, 'tab.nav');
     expect(await onPage(page, 'page-title').textContent()).toBe('导航');
     const src = await onPage(page, 'safe-frame').getAttribute('src');
-    expect(src).toMatch(/^https:\/\/m\.amap\.com\/\?from=36\.65,117\.12\(我的位置\)&to=[\d.]+,[\d.]+\(/);
+    // The phone's WGS-84 fix, as GCJ-02: the system the page is told.
+    expect(src).toMatch(/^https:\/\/m\.amap\.com\/\?from=36\.65042\d*,117\.12612\d*\(我的位置\)&to=[\d.]+,[\d.]+\(/);
     expect(src).toContain(`(${encodeURIComponent(lots.ordinary.name)})&mode=car&policy=0&coordinate=gaode&src=Tesmora`);
     expect(await page.evaluate(() => (window as unknown as { __openedLinks?: string[] }).__openedLinks)).toBeUndefined();
 

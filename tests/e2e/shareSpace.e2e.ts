@@ -15,6 +15,7 @@ import {
   onPage,
   toastShows,
 } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 interface Account {
   mobile: string;
@@ -216,6 +217,8 @@ describe('sharing my space', () => {
     expect(await offeredSpaces(driverPage)).not.toContain(OUR_SPACE);
     await leaveLot(driverPage);
 
+    // The owner's next tap, well after the answer of the last one.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'space-publish').click();
     await expect.poll(() => labelOf(page, 'space-publish')).toBe('撤销');
   });
