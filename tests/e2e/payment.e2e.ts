@@ -96,6 +96,14 @@ describe('orders and payment', () => {
     await page.locator('ion-action-sheet button').filter({ hasText: label }).filter({ visible: true }).click();
   };
   const pullToRefresh = async () => {
+    // As a person would: once the last refresh has closed and no overlay covers the list.
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('ion-loading').length === 0 &&
+        [...document.querySelectorAll('[data-current="true"] ion-refresher')].every(
+          (r) => !r.classList.contains('refresher-completing') && !r.classList.contains('refresher-refreshing'),
+        ),
+    );
     const box = await onPage(page, 'order-list').boundingBox();
     if (!box) throw new Error('no list to pull');
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
