@@ -1,5 +1,6 @@
-// The map as a driver meets it: the release build in headless Chromium on a 390 × 844 page at
-// 4× CPU throttling, against the local server holding 10,000 lots around the position fix.
+// The map as a driver meets it: the release build (with the stand-in map kit: no AMap key) in
+// headless Chromium on a 390 × 844 page at 4× CPU throttling, against the local server holding
+// 10,000 lots around the position fix.
 // One run taps the home page's parking tile, waits until the map's markers are drawn and
 // nothing more is asked or drawn, then zooms out twice and in three times with the map's zoom
 // buttons. Long tasks come from the page's own PerformanceObserver; "drawn" is the frame
@@ -31,10 +32,13 @@ const DEMO = { username: '86-13800138000', password: 'tesmora123' };
 
 /** In the page from its first script on: long tasks, click times and changes of the marker layer. */
 const PROBE = `(() => {
-  const b = (window.__bench = { long: [], clicks: [], changedAt: 0, drawnAt: 0, changes: 0 });
+  const b = (window.__bench = { long: [], searches: [], clicks: [], changedAt: 0, drawnAt: 0, changes: 0 });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.endsWith('/parks/listMapParks')) b.searches.push([e.startTime, e.responseEnd]);
+  }).observe({ type: 'resource', buffered: true });
   addEventListener('click', (e) => b.clicks.push(e.timeStamp), true);
   const changed = () => {
     b.changes += 1;
@@ -52,6 +56,8 @@ const PROBE = `(() => {
 
 interface Probe {
   long: Array<[number, number]>;
+  /** Sent and answered, of each visible-area search read to its end. */
+  searches: Array<[number, number]>;
   clicks: number[];
   changedAt: number;
   drawnAt: number;
@@ -62,6 +68,9 @@ interface Step {
   name: string;
   /** Click to the frame after the marker layer's last change. */
   drawnMs: number;
+  /** Click to the first search sent, and to the last answer in. */
+  sentMs: number;
+  answeredMs: number;
   blockingMs: number;
   longestMs: number;
   lots: number;
@@ -136,9 +145,12 @@ async function measure(page: Page, searches: ReturnType<typeof watchSearches>, n
   if (clickAt === undefined) throw new Error(`${name}: the click did not reach the page`);
   if (p.drawnAt < clickAt) throw new Error(`${name}: the markers did not change`);
   const tasks = p.long.filter(([start]) => start >= clickAt - 1).map(([, d]) => d);
+  const searched = p.searches.filter(([sent]) => sent >= clickAt);
   return {
     name,
     drawnMs: p.drawnAt - clickAt,
+    sentMs: Math.min(...searched.map(([sent]) => sent)) - clickAt,
+    answeredMs: Math.max(...searched.map(([, answered]) => answered)) - clickAt,
     blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
     longestMs: Math.max(0, ...tasks),
     lots: searches.lots,
@@ -211,7 +223,8 @@ export default async function run(): Promise<void> {
     for (const [i, steps] of byStep.entries()) {
       const s = sizes[i]!;
       console.log(
-        `  ${s.name}: drawn ${median(steps.map((x) => x.drawnMs)).toFixed(0)} ms, blocking ${median(steps.map((x) => x.blockingMs)).toFixed(0)} ms, ` +
+        `  ${s.name}: first search sent at ${median(steps.map((x) => x.sentMs)).toFixed(0)} ms, last answer in at ${median(steps.map((x) => x.answeredMs)).toFixed(0)} ms, ` +
+          `drawn at ${median(steps.map((x) => x.drawnMs)).toFixed(0)} ms, blocking ${median(steps.map((x) => x.blockingMs)).toFixed(0)} ms, ` +
           `longest task ${median(steps.map((x) => x.longestMs)).toFixed(0)} ms; last answer ${s.lots} lots, ${(s.bytes / 1024).toFixed(0)} KB on the wire`,
       );
     }

@@ -10,8 +10,10 @@ import { check, median } from './report.ts';
 const TARGET = 1.3;
 const API = 'http://api.bench:3001/api';
 const ANSWER = JSON.stringify({ id: 5, name: 'Lot', address: 'Road 1', coordinate: { lat: 31.2, lng: 121.4 }, images: ['a.png', 'b.png'], totalNum: 40, freeNum: 12 });
-const BATCH = 1000;
-const ROUNDS = 61;
+const BATCH = 500;
+/** Groups of paired batches: the figure is the median over groups of each group's median ratio. */
+const GROUPS = 15;
+const PAIRS = 21;
 
 const inProcessFetch = (async () =>
   new Response(ANSWER, { status: 200, headers: { 'content-type': 'application/json' } })) as typeof fetch;
@@ -67,35 +69,44 @@ async function measure(): Promise<void> {
   };
 
   // Warm up both paths, then pair short batches so drift and collection hit both alike; the
-  // pair's order swaps every round, as whichever runs second in a pair tends to gain a little.
-  for (let i = 0; i < 4; i++) {
+  // pair's order swaps every time, as whichever runs second in a pair tends to gain a little.
+  // A group's median ratio holds for its stretch of time; the median over the groups holds
+  // across the stretches a busy machine goes through.
+  for (let i = 0; i < 8; i++) {
     await batch(BATCH, viaResource);
     await batch(BATCH, bare);
   }
-  const ratios: number[] = [];
+  const groupRatios: number[] = [];
   const resourceNs: number[] = [];
   const bareNs: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    let b: number;
-    let r: number;
-    if (i % 2 === 0) {
-      b = await batch(BATCH, bare);
-      r = await batch(BATCH, viaResource);
-    } else {
-      r = await batch(BATCH, viaResource);
-      b = await batch(BATCH, bare);
+  for (let g = 0; g < GROUPS; g++) {
+    const ratios: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      let b: number;
+      let r: number;
+      if ((g * PAIRS + i) % 2 === 0) {
+        b = await batch(BATCH, bare);
+        r = await batch(BATCH, viaResource);
+      } else {
+        r = await batch(BATCH, viaResource);
+        b = await batch(BATCH, bare);
+      }
+      bareNs.push(b);
+      resourceNs.push(r);
+      ratios.push(r / b);
     }
-    bareNs.push(b);
-    resourceNs.push(r);
-    ratios.push(r / b);
+    groupRatios.push(median(ratios));
   }
   const r = median(resourceNs) / 1000;
   const b = median(bareNs) / 1000;
+  const spread = `${Math.min(...groupRatios).toFixed(2)}–${Math.max(...groupRatios).toFixed(2)}`;
   check({
     name: 'resource call with the view hook / bare fetch',
-    value: median(ratios),
+    value: median(groupRatios),
     unit: '×',
     target: TARGET,
-    detail: `call ${r.toFixed(2)} µs, bare fetch ${b.toFixed(2)} µs, overhead ${(r - b).toFixed(2)} µs (medians of ${ROUNDS} paired batches of ${BATCH})`,
+    detail:
+      `call ${r.toFixed(2)} µs, bare fetch ${b.toFixed(2)} µs, overhead ${(r - b).toFixed(2)} µs; median of the medians of ` +
+      `${GROUPS} groups of ${PAIRS} paired batches of ${BATCH} calls (group medians ${spread})`,
   });
 }

@@ -56,7 +56,13 @@ type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<objec
 /** Services the screens get by name besides the resources. */
 export const screenServices = {
   /** The home carousel's records, asked for at the start of a signed-in run. */
-  CarouselRecords: (injector: Injector): CarouselRecords => createCarouselRecords(injector.get('ScrollImage')),
+  CarouselRecords: (injector: Injector): CarouselRecords =>
+    createCarouselRecords(injector.get('ScrollImage'), (url) => {
+      if (typeof Image === 'undefined') return;
+      const picture = new Image();
+      picture.fetchPriority = 'high';
+      picture.src = url;
+    }),
   /** The web map kit, loaded when the map screen first opens. */
   MapKit: (injector: Injector): MapKitLoader => {
     // Its code loads with it too; a failed load is not kept.

@@ -65,13 +65,3 @@ export function autoplay(swiper: Swiper, delayMs: number, activity: Activity): (
     }
   };
 }
-
-/** Where no app state is given (a plain page): the page's own visibility. */
-export const pageActivity: Activity = {
-  isActive: () => document.visibilityState !== 'hidden',
-  onActiveChange: (listener) => {
-    const tell = () => listener(document.visibilityState !== 'hidden');
-    document.addEventListener('visibilitychange', tell);
-    return () => document.removeEventListener('visibilitychange', tell);
-  },
-};

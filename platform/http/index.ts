@@ -3,6 +3,7 @@
 // or a network failure, passes every response-error step before it reaches the caller.
 // Every request has a time limit; one that runs out fails as a network failure does.
 import type { Injector, Registry } from '../registry/index.ts';
+import { nextTask } from '../nextTask.ts';
 
 export type HeaderGetter = (name: string) => string | null;
 
@@ -195,7 +196,7 @@ async function textInSlices(body: ReadableStream<Uint8Array>, superseded: () => 
       sinceYield += Math.min(SLICE_BYTES, value.length - at);
       if (sinceYield < SLICE_BYTES) continue;
       sinceYield = 0;
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       if (superseded()) {
         void reader.cancel().catch(() => undefined);
         return null;

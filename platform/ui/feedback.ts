@@ -95,14 +95,14 @@ export function createFeedback(): Feedback {
       void current?.then((l) => l.dismiss());
     },
 
-    async notice(text, durationMs) {
+    async notice(text, durationMs, tone) {
       const { loadingController } = await overlays();
       const l = await loadingController.create({
         message: text,
         spinner: null,
         showBackdrop: false,
         duration: durationMs,
-        cssClass: 'screen-notice',
+        cssClass: tone ? ['screen-notice', `notice-${tone}`] : 'screen-notice',
       });
       await l.present();
     },

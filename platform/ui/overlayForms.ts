@@ -3,6 +3,7 @@
 import { actionSheetController, alertController } from './overlays.ts';
 import { popupRows } from './popupLayout.ts';
 import { TAP_SETTLE_MS } from './taps.ts';
+import { timePieces } from './wrapping.ts';
 import type { ActionSheetOptions, PopupInput, PopupOptions } from './types.ts';
 
 /** A text field hands over its text without outer blanks; a password field exactly what was typed. */
@@ -46,7 +47,7 @@ function dressBody(alert: HTMLElement, options: PopupOptions): void {
     }
     const line = document.createElement('div');
     line.className = row.warn ? 'popup-line popup-warn' : 'popup-line';
-    line.textContent = row.text;
+    writeLine(line, row.text);
     (seenInput ? below : above).append(line);
   }
   const anchor = group ?? alert.querySelector('.alert-button-group');
@@ -55,6 +56,20 @@ function dressBody(alert: HTMLElement, options: PopupOptions): void {
   if (below.childNodes.length) anchor.parentNode.insertBefore(below, anchor.nextSibling);
 }
 
+
+/** Writes a line as text nodes, each time or range in it kept on one line ("07:00-22:00"). */
+function writeLine(line: HTMLElement, text: string): void {
+  for (const piece of timePieces(text)) {
+    if (!piece.whole) {
+      line.append(piece.text);
+      continue;
+    }
+    const whole = document.createElement('span');
+    whole.className = 'popup-nowrap';
+    whole.textContent = piece.text;
+    line.append(whole);
+  }
+}
 
 /** Shows a pop-up; `shown` holds the inputs' values as they were when it was asked for. */
 export async function popup(options: PopupOptions, inputs: PopupInput[], shown: string[]): Promise<boolean> {

@@ -25,3 +25,13 @@ export interface Activity {
 }
 
 export const ACTIVITY: InjectionKey<Activity> = Symbol('activity');
+
+/** Where no app state is given (a plain page): the page's own visibility. */
+export const pageActivity: Activity = {
+  isActive: () => document.visibilityState !== 'hidden',
+  onActiveChange: (listener) => {
+    const tell = () => listener(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', tell);
+    return () => document.removeEventListener('visibilitychange', tell);
+  },
+};

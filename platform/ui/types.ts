@@ -42,14 +42,17 @@ export interface ActionSheetOptions {
   cancelText?: string;
 }
 
+/** What a notice reports: done, not done, or not known yet. */
+export type NoticeTone = 'success' | 'failure' | 'waiting';
+
 export interface Feedback {
   /** Every toast of the app is "long". */
   toast(text: string, position: ToastPosition): void;
   /** Resolves once the overlay is up; start the covered work only then. */
   showLoading(text?: string): Promise<void>;
   hideLoading(): void;
-  /** An overlay without backdrop that hides itself after `durationMs`. */
-  notice(text: string, durationMs: number): Promise<void>;
+  /** An overlay without backdrop that hides itself after `durationMs`; its tone picks its icon. */
+  notice(text: string, durationMs: number, tone?: NoticeTone): Promise<void>;
   /** Resolves true when the confirming button was tapped, false for "取消". */
   popup(options: PopupOptions): Promise<boolean>;
   confirm(title: string, text: string): Promise<boolean>;

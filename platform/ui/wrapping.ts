@@ -15,15 +15,16 @@ export interface TextPiece {
   whole: boolean;
 }
 
-const TIMES = /\d{1,4}(?:[:.\-/]\d{1,2})*(?:\s?(?:-{1,2}|~|至)\s?\d{1,4}(?:[:.\-/]\d{1,2})*)?(?:\s?\d{1,2}:\d{2})?(?:\([^)]{1,4}\))?/g;
+const TIMES = /(?:[\u4e00-\u9fff]{1,2}[:：])?\d{1,4}(?:[:.\-/]\d{1,2})*(?:\s?(?:-{1,2}|~|至)\s?\d{1,4}(?:[:.\-/]\d{1,2})*)?(?:\s?\d{1,2}:\d{2})?(?:\([^)]{1,4}\))?/g;
 
 /** The text cut into runs, the times and ranges among them marked to stay whole. */
 export function timePieces(text: string): TextPiece[] {
   const pieces: TextPiece[] = [];
   let last = 0;
   for (const m of text.matchAll(TIMES)) {
-    // Only what holds a ":" or a range is a time; a lone number may break like a word.
-    if (!/[:\-~至]/.test(m[0])) continue;
+    // Only what holds a ":" or a range is a time; a lone number may break like a word. A short
+    // label before it ("时段:") stays with it.
+    if (!/\d[:\-~至]/.test(m[0].replace(/^[\u4e00-\u9fff]{1,2}[:：]/, ''))) continue;
     if (m.index > last) pieces.push({ text: text.slice(last, m.index), whole: false });
     pieces.push({ text: m[0], whole: true });
     last = m.index + m[0].length;

@@ -77,6 +77,23 @@ describe('the carousel records asked for at the start', () => {
   });
 });
 
+describe('the first slide of an early answer', () => {
+  it.each<[string, boolean, unknown, string[]]>([
+    ['is fetched ahead once the prefetched records come', true, SLIDES, [SLIDES[0]!.url!]],
+    ['is not fetched for a page that asked by itself', false, SLIDES, []],
+    ['is not fetched when the answer holds no picture', true, [{ id: 1 }], []],
+    ['is not fetched for an answer that is no list', true, { error: 'x' }, []],
+  ])('%s', (_what, early, answer, preloaded) => {
+    const ScrollImage = fakeResource(['find'] as const, ['find']);
+    const fetched: string[] = [];
+    const source = createCarouselRecords(ScrollImage, (url) => fetched.push(url));
+    if (early) source.prefetch();
+    source.take(() => undefined, () => undefined);
+    ScrollImage.find.calls[0]!.succeed(answer as never);
+    expect(fetched).toEqual(preloaded);
+  });
+});
+
 function activity(params: Record<string, unknown>) {
   const screen = createFakeContext({ params, stateName: 'tab.activityDetail' });
   return ActivityDetailCtrl(screen.ctx);

@@ -22,7 +22,11 @@ export interface CarouselRecords {
   take(success: (records: ScrollImage[]) => void, error: (response: unknown) => void): void;
 }
 
-export function createCarouselRecords(ScrollImage: ScrollImageCalls): CarouselRecords {
+/**
+ * `preload` fetches a picture ahead of the page that shows it: the first slide of an early
+ * answer starts loading then, not once the home page's code has come and drawn its slides.
+ */
+export function createCarouselRecords(ScrollImage: ScrollImageCalls, preload: (url: string) => void = () => undefined): CarouselRecords {
   type Early = { answer?: Answer; waiting?: (answer: Answer) => void };
   let kept: Early | null = null;
   const send = (done: (answer: Answer) => void) =>
@@ -37,6 +41,8 @@ export function createCarouselRecords(ScrollImage: ScrollImageCalls): CarouselRe
       const early: Early = {};
       kept = early;
       send((answer) => {
+        const first = answer.ok && Array.isArray(answer.records) ? answer.records[0]?.url : undefined;
+        if (typeof first === 'string' && first) preload(first);
         if (early.waiting) early.waiting(answer);
         else early.answer = answer;
       });

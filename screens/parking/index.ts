@@ -1,7 +1,7 @@
 // The map search and the list of nearest lots. Map mode follows the position fix and the
 // place searches and shows the lots of the visible area as clustered markers; list mode shows
 // the 20 lots nearest the last search position.
-import type { ScreenLogic } from '../context.ts';
+import type { ScreenContext, ScreenLogic } from '../context.ts';
 import type { MapBoundsQuery, NearbyParksQuery, Park, ParksResult } from '../../resources/records.ts';
 import type {
   GeolocationSettings,
@@ -16,6 +16,7 @@ import type {
   PositionError,
   PositionFix,
 } from '../../platform/map/types.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { failureStatus } from '../shared/failure.ts';
 import defaultMarkerIcon from '../../img/marker.png';
 
@@ -124,8 +125,8 @@ function lotKey(id: unknown): string | null {
 
 /** Lots compared between two looks at the clock. */
 const LOTS_PER_STEP = 500;
-/** Longest run of one slice of a marker update, in ms. */
-const SLICE_MS = 6;
+/** Longest run of one slice of a marker update, in ms: half of what makes a long task. */
+const SLICE_MS = 25;
 
 /**
  * The markers of a new answer against those shown: a lot with the same id at the same place
@@ -186,176 +187,251 @@ function parksOf(answer: ParksResult | null | undefined): Park[] {
   return Array.isArray(parks) ? parks : [];
 }
 
+/** What the map page's steps share: its services, its scope and the map's state. */
+interface MapPage {
+  Park: ParkCalls;
+  loader: MapKitLoader;
+  markerSetting: string;
+  ui: ScreenContext['ui'];
+  log: ScreenContext['log'];
+  scope: ParkingScope;
+  destroyed: boolean;
+  /** Where list mode queries: the last fix or the first place of the last place search. */
+  searchPosition: LngLat | null;
+  /** Until then (the position refused, or not there yet) the centre of the map as last seen. */
+  mapCentre: LngLat;
+  kit: MapKit | null;
+  map: KitMap | null;
+  infoWindow: InfoWindow | null;
+  clusterer: MarkerClusterer | null;
+  /** The markers the clusterer holds, by lot. */
+  shownLots: ReadonlyMap<string, ShownLot<MapMarker>>;
+  /** The update of the markers under way, if one is; a newer answer takes its place. */
+  updating: Generator<void, MarkerUpdate<MapMarker>, void> | null;
+  /** The newest visible-area request; only its answer may replace the markers. */
+  boundsRequest: number;
+  /** Overlays this screen put up and has not hidden yet. */
+  overlays: number;
+}
+
+function showOverlay(page: MapPage, text?: string): Promise<void> {
+  page.overlays += 1;
+  return page.ui.showLoading(text);
+}
+
+function hideOverlay(page: MapPage): void {
+  if (page.overlays === 0) return;
+  page.overlays -= 1;
+  page.ui.hideLoading();
+}
+
+function openInfo(page: MapPage, park: Park, marker: MapMarker): void {
+  const { map, infoWindow } = page;
+  if (page.destroyed || !map || !infoWindow) return;
+  infoWindow.setContent(infoLines(park));
+  infoWindow.open(map, marker.position);
+}
+
+function showParks(page: MapPage, parks: Park[]): void {
+  const mapKit = page.kit;
+  if (!mapKit || !page.clusterer) return;
+  // The setting, else the vendor kit's standard marker; the stand-in has none and takes ours.
+  const icon = page.markerSetting || mapKit.standardMarkerIcon || defaultMarkerIcon;
+  // The answer replaces the markers, but a lot still in view keeps its marker: most of the
+  // lots of one view are in the next, and making and clustering thousands again is what costs.
+  // Thousands of lots are gone through in slices, so that no frame waits for all of them.
+  const work = markerUpdate(page.shownLots, parks, (lot, position) => {
+    const marker = mapKit.createMarker({ position, icon });
+    marker.on('click', () => openInfo(page, lot.park, marker));
+    return marker;
+  });
+  page.updating = work;
+  const slice = (): void => {
+    const clusterer = page.clusterer;
+    if (page.updating !== work || page.destroyed || !clusterer) return;
+    const end = performance.now() + SLICE_MS;
+    for (;;) {
+      const step = work.next();
+      if (step.done) {
+        page.updating = null;
+        const { shown, added, removed } = step.value;
+        page.shownLots = shown;
+        if (removed.length) clusterer.removeMarkers(removed);
+        if (added.length) clusterer.addMarkers(added);
+        return;
+      }
+      if (performance.now() >= end) break;
+    }
+    void nextTask().then(slice);
+  };
+  // A large answer starts in a task of its own: reading it was task enough.
+  if (parks.length > LOTS_PER_STEP) void nextTask().then(slice);
+  else slice();
+}
+
+function searchBoundsParks(page: MapPage): void {
+  const map = page.map;
+  if (page.destroyed || !map) return;
+  const { southWest, northEast } = map.getBounds();
+  // A hidden map (the list shows) has an empty box: its answer would only clear the markers.
+  if (!(northEast.lat > southWest.lat) || northEast.lng === southWest.lng) return;
+  page.mapCentre = { lat: (southWest.lat + northEast.lat) / 2, lng: (southWest.lng + northEast.lng) / 2 };
+  const request = ++page.boundsRequest;
+  page.Park.listMapParks(
+    {
+      bottomLeftLat: southWest.lat,
+      bottomLeftLng: southWest.lng,
+      topRightLat: northEast.lat,
+      topRightLng: northEast.lng,
+    },
+    (answer) => {
+      // An older view's answer that comes late would show lots the user has moved away from.
+      if (page.destroyed || request !== page.boundsRequest) return;
+      showParks(page, parksOf(answer));
+    },
+    (httpResponse) => {
+      if (page.destroyed) return;
+      page.log.error('listMapParks failed', failureStatus(httpResponse));
+    },
+  );
+}
+
+function onFix(page: MapPage, { position }: PositionFix): void {
+  hideOverlay(page);
+  const map = page.map;
+  if (page.destroyed || !map) return;
+  page.searchPosition = { lat: position.lat, lng: position.lng };
+  map.setCenter(position);
+  searchBoundsParks(page);
+}
+
+function onFixError(page: MapPage, error: PositionError): void {
+  hideOverlay(page);
+  if (page.destroyed) return;
+  const toast = Object.prototype.hasOwnProperty.call(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
+  if (toast) page.ui.toast(toast, 'center');
+}
+
+function setUpMap(page: MapPage, mapKit: MapKit, container: HTMLElement): void {
+  const shown = mapKit.createMap(container, {
+    center: START_CENTER,
+    zoom: 14,
+    rotation: 0,
+    lang: 'zh_cn',
+    resizeEnable: true,
+  });
+  page.map = shown;
+  shown.addControl(mapKit.createToolBar());
+  mapKit.plugin('Geolocation', () => {
+    if (page.destroyed) return;
+    const geolocation = mapKit.createGeolocation(GEOLOCATION_SETTINGS);
+    // Everything that can search waits for the clusterer, so every answer has one to go to.
+    mapKit.plugin('MarkerClusterer', () => {
+      if (page.destroyed) return;
+      page.clusterer = mapKit.createClusterer(shown);
+      const search = (): void => searchBoundsParks(page);
+      shown.addControl(geolocation);
+      geolocation.getCurrentPosition();
+      geolocation.on('complete', (fix: PositionFix) => onFix(page, fix));
+      geolocation.on('error', (error: PositionError) => onFixError(page, error));
+      shown.on('movestart', () => page.infoWindow?.close());
+      shown.on('moveend', search);
+      shown.on('zoomstart', () => page.infoWindow?.close());
+      shown.on('zoomchange', search);
+    });
+  });
+}
+
+/** Loads the map kit and sets the map up in the page's map container. */
+function setUp(page: MapPage, root: HTMLElement | null): void {
+  const container = root?.querySelector<HTMLElement>(MAP_CONTAINER) ?? null;
+  if (container) container.style.height = '100%';
+  void showOverlay(page, TEXTS.locating)
+    .then(() => page.loader.load())
+    .then(
+      (mapKit) => {
+        if (page.destroyed) return;
+        page.kit = mapKit;
+        page.infoWindow = mapKit.createInfoWindow({ offset: [0, -15] });
+        if (!container) throw new Error('The map container is missing from the page');
+        setUpMap(page, mapKit, container);
+      },
+      (error: unknown) => {
+        hideOverlay(page);
+        if (page.destroyed) return;
+        page.log.error('The map kit did not load', error instanceof Error ? error.message : error);
+        page.ui.toast(TEXTS.mapFailed, 'center');
+      },
+    )
+    .catch((error: unknown) => {
+      hideOverlay(page);
+      page.log.error('The map could not be set up', error instanceof Error ? error.message : error);
+    });
+}
+
+/** The nearest lots around the search position, for the list. */
+function listNearby(page: MapPage): void {
+  const { scope } = page;
+  const { lat, lng } = page.searchPosition ?? page.mapCentre;
+  void showOverlay(page).then(() => {
+    page.Park.queryParksByLocation(
+      { lat, lng, limit: NEARBY_LIMIT, skip: 0 },
+      (answer) => {
+        hideOverlay(page);
+        if (page.destroyed) return;
+        scope.parksList = parksOf(answer);
+      },
+      (httpResponse) => {
+        hideOverlay(page);
+        if (page.destroyed) return;
+        page.log.error('queryParksByLocation failed', failureStatus(httpResponse));
+      },
+    );
+  });
+}
+
+/** Searches a place by keyword; its first place becomes the search position. */
+function searchPlace(page: MapPage, keyword: string): void {
+  const mapKit = page.kit;
+  const shown = page.map;
+  if (!mapKit || !shown) return;
+  mapKit.plugin('PlaceSearch', () => {
+    if (page.destroyed) return;
+    const placeSearch = mapKit.createPlaceSearch({ pageSize: 5, pageIndex: 1, map: shown, type: '停车场' });
+    void showOverlay(page, TEXTS.searching).then(() => {
+      if (page.destroyed) return;
+      placeSearch.search(keyword, (status, answer) => {
+        hideOverlay(page);
+        if (page.destroyed) return;
+        if (status !== 'complete' || answer?.info !== 'OK') return;
+        const first = answer.pois?.[0]?.location;
+        if (!first || !Number.isFinite(first.lat) || !Number.isFinite(first.lng)) return;
+        page.searchPosition = { lat: first.lat, lng: first.lng };
+        searchBoundsParks(page);
+      });
+    });
+  });
+}
+
+function tearDown(page: MapPage): void {
+  page.destroyed = true;
+  // An overlay still up would block the page the user went back to.
+  while (page.overlays > 0) hideOverlay(page);
+  const shown = page.map;
+  page.map = null;
+  page.clusterer = null;
+  page.shownLots = new Map();
+  page.updating = null;
+  page.infoWindow = null;
+  shown?.destroy();
+}
+
 export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   const Park: ParkCalls = ctx.get('Park');
   const loader: MapKitLoader = ctx.get('MapKit');
   const markerSetting = ctx.get('buildSettings').markerIcon;
   const { ui, log } = ctx;
-
-  let destroyed = false;
   let started = false;
-  /** Where list mode queries: the last fix or the first place of the last place search. */
-  let searchPosition: LngLat | null = null;
-  /** Until then (the position refused, or not there yet) the centre of the map as last seen. */
-  let mapCentre: LngLat = { lng: START_CENTER[0], lat: START_CENTER[1] };
-  let kit: MapKit | null = null;
-  let map: KitMap | null = null;
-  let infoWindow: InfoWindow | null = null;
-  let clusterer: MarkerClusterer | null = null;
-  /** The markers the clusterer holds, by lot. */
-  let shownLots: ReadonlyMap<string, ShownLot<MapMarker>> = new Map();
-  /** The update of the markers under way, if one is; a newer answer takes its place. */
-  let updating: Generator<void, MarkerUpdate<MapMarker>, void> | null = null;
-  /** The newest visible-area request; only its answer may replace the markers. */
-  let boundsRequest = 0;
-  /** Overlays this screen put up and has not hidden yet. */
-  let overlays = 0;
-
-  const showOverlay = (text?: string): Promise<void> => {
-    overlays += 1;
-    return ui.showLoading(text);
-  };
-  const hideOverlay = (): void => {
-    if (overlays === 0) return;
-    overlays -= 1;
-    ui.hideLoading();
-  };
-
-  const openInfo = (park: Park, marker: MapMarker): void => {
-    if (destroyed || !map || !infoWindow) return;
-    infoWindow.setContent(infoLines(park));
-    infoWindow.open(map, marker.position);
-  };
-
-  const showParks = (parks: Park[]): void => {
-    const mapKit = kit;
-    if (!mapKit || !clusterer) return;
-    // The setting, else the vendor kit's standard marker; the stand-in has none and takes ours.
-    const icon = markerSetting || mapKit.standardMarkerIcon || defaultMarkerIcon;
-    // The answer replaces the markers, but a lot still in view keeps its marker: most of the
-    // lots of one view are in the next, and making and clustering thousands again is what costs.
-    // Thousands of lots are gone through in slices, so that no frame waits for all of them.
-    const work = markerUpdate(shownLots, parks, (lot, position) => {
-      const marker = mapKit.createMarker({ position, icon });
-      marker.on('click', () => openInfo(lot.park, marker));
-      return marker;
-    });
-    updating = work;
-    const slice = (): void => {
-      if (updating !== work || destroyed || !clusterer) return;
-      const end = performance.now() + SLICE_MS;
-      for (;;) {
-        const step = work.next();
-        if (step.done) {
-          updating = null;
-          const { shown, added, removed } = step.value;
-          shownLots = shown;
-          if (removed.length) clusterer.removeMarkers(removed);
-          if (added.length) clusterer.addMarkers(added);
-          return;
-        }
-        if (performance.now() >= end) break;
-      }
-      setTimeout(slice, 0);
-    };
-    slice();
-  };
-
-  const searchBoundsParks = (): void => {
-    if (destroyed || !map) return;
-    const { southWest, northEast } = map.getBounds();
-    // A hidden map (the list shows) has an empty box: its answer would only clear the markers.
-    if (!(northEast.lat > southWest.lat) || northEast.lng === southWest.lng) return;
-    mapCentre = { lat: (southWest.lat + northEast.lat) / 2, lng: (southWest.lng + northEast.lng) / 2 };
-    const request = ++boundsRequest;
-    Park.listMapParks(
-      {
-        bottomLeftLat: southWest.lat,
-        bottomLeftLng: southWest.lng,
-        topRightLat: northEast.lat,
-        topRightLng: northEast.lng,
-      },
-      (answer) => {
-        // An older view's answer that comes late would show lots the user has moved away from.
-        if (destroyed || request !== boundsRequest) return;
-        showParks(parksOf(answer));
-      },
-      (httpResponse) => {
-        if (destroyed) return;
-        log.error('listMapParks failed', failureStatus(httpResponse));
-      },
-    );
-  };
-
-  const onFix = ({ position }: PositionFix): void => {
-    hideOverlay();
-    if (destroyed || !map) return;
-    searchPosition = { lat: position.lat, lng: position.lng };
-    map.setCenter(position);
-    searchBoundsParks();
-  };
-
-  const onFixError = (error: PositionError): void => {
-    hideOverlay();
-    if (destroyed) return;
-    const toast = Object.prototype.hasOwnProperty.call(POSITION_ERROR_TOASTS, error?.info) ? POSITION_ERROR_TOASTS[error.info] : undefined;
-    if (toast) ui.toast(toast, 'center');
-  };
-
-  const setUpMap = (mapKit: MapKit, container: HTMLElement): void => {
-    const shown = mapKit.createMap(container, {
-      center: START_CENTER,
-      zoom: 14,
-      rotation: 0,
-      lang: 'zh_cn',
-      resizeEnable: true,
-    });
-    map = shown;
-    shown.addControl(mapKit.createToolBar());
-    mapKit.plugin('Geolocation', () => {
-      if (destroyed) return;
-      const geolocation = mapKit.createGeolocation(GEOLOCATION_SETTINGS);
-      // Everything that can search waits for the clusterer, so every answer has one to go to.
-      mapKit.plugin('MarkerClusterer', () => {
-        if (destroyed) return;
-        clusterer = mapKit.createClusterer(shown);
-        shown.addControl(geolocation);
-        geolocation.getCurrentPosition();
-        geolocation.on('complete', onFix);
-        geolocation.on('error', onFixError);
-        shown.on('movestart', () => infoWindow?.close());
-        shown.on('moveend', searchBoundsParks);
-        shown.on('zoomstart', () => infoWindow?.close());
-        shown.on('zoomchange', searchBoundsParks);
-      });
-    });
-  };
-
-  const setUp = (): void => {
-    const container = ctx.root()?.querySelector<HTMLElement>(MAP_CONTAINER) ?? null;
-    if (container) container.style.height = '100%';
-    void showOverlay(TEXTS.locating)
-      .then(() => loader.load())
-      .then(
-        (mapKit) => {
-          if (destroyed) return;
-          kit = mapKit;
-          infoWindow = mapKit.createInfoWindow({ offset: [0, -15] });
-          if (!container) throw new Error('The map container is missing from the page');
-          setUpMap(mapKit, container);
-        },
-        (error: unknown) => {
-          hideOverlay();
-          if (destroyed) return;
-          log.error('The map kit did not load', error instanceof Error ? error.message : error);
-          ui.toast(TEXTS.mapFailed, 'center');
-        },
-      )
-      .catch((error: unknown) => {
-        hideOverlay();
-        log.error('The map could not be set up', error instanceof Error ? error.message : error);
-      });
-  };
 
   const scope: ParkingScope = ctx.reactive({
     showMap: true,
@@ -371,22 +447,7 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
         return;
       }
       scope.btnStyle = 'map';
-      const { lat, lng } = searchPosition ?? mapCentre;
-      void showOverlay().then(() => {
-        Park.queryParksByLocation(
-          { lat, lng, limit: NEARBY_LIMIT, skip: 0 },
-          (answer) => {
-            hideOverlay();
-            if (destroyed) return;
-            scope.parksList = parksOf(answer);
-          },
-          (httpResponse) => {
-            hideOverlay();
-            if (destroyed) return;
-            log.error('queryParksByLocation failed', failureStatus(httpResponse));
-          },
-        );
-      });
+      listNearby(page);
     },
 
     search: () => {
@@ -395,47 +456,38 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
         ui.toast(TEXTS.noKeyword, 'center');
         return;
       }
-      const mapKit = kit;
-      const shown = map;
-      if (!mapKit || !shown) return;
-      mapKit.plugin('PlaceSearch', () => {
-        if (destroyed) return;
-        const placeSearch = mapKit.createPlaceSearch({ pageSize: 5, pageIndex: 1, map: shown, type: '停车场' });
-        void showOverlay(TEXTS.searching).then(() => {
-          if (destroyed) return;
-          placeSearch.search(keyword, (status, answer) => {
-            hideOverlay();
-            if (destroyed) return;
-            if (status !== 'complete' || answer?.info !== 'OK') return;
-            const first = answer.pois?.[0]?.location;
-            if (!first || !Number.isFinite(first.lat) || !Number.isFinite(first.lng)) return;
-            searchPosition = { lat: first.lat, lng: first.lng };
-            searchBoundsParks();
-          });
-        });
-      });
+      searchPlace(page, keyword);
     },
   });
+
+  const page: MapPage = {
+    Park,
+    loader,
+    markerSetting,
+    ui,
+    log,
+    scope,
+    destroyed: false,
+    searchPosition: null,
+    mapCentre: { lng: START_CENTER[0], lat: START_CENTER[1] },
+    kit: null,
+    map: null,
+    infoWindow: null,
+    clusterer: null,
+    shownLots: new Map(),
+    updating: null,
+    boundsRequest: 0,
+    overlays: 0,
+  };
 
   // The map needs the page drawn: it is set up on the first showing.
   ctx.onEnter(() => {
     if (started) return;
     started = true;
-    setUp();
+    setUp(page, ctx.root());
   });
 
-  ctx.onDestroy(() => {
-    destroyed = true;
-    // An overlay still up would block the page the user went back to.
-    while (overlays > 0) hideOverlay();
-    const shown = map;
-    map = null;
-    clusterer = null;
-    shownLots = new Map();
-    updating = null;
-    infoWindow = null;
-    shown?.destroy();
-  });
+  ctx.onDestroy(() => tearDown(page));
 
   return scope;
 };

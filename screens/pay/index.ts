@@ -5,6 +5,7 @@
 // While a charge is open or its outcome unknown, no second charge of the order starts.
 import type { ScreenLogic } from '../context.ts';
 import type { Coupon, Id, Order } from '../../resources/records.ts';
+import type { NoticeTone } from '../../platform/ui/types.ts';
 import { AlipayStatus, WechatCode, failureMessage } from '../../platform/pay/index.ts';
 import { formatDate } from '../shared/dates.ts';
 import { failureStatus, failureText } from '../shared/failure.ts';
@@ -17,6 +18,7 @@ import { isTransition, paramsAt } from '../../app/routes.ts';
 export const PAY_TEXTS = {
   zeroCost: '您的订单支付金额为0，已经支付成功，欢迎您下次停车！',
   couponTitle: '优惠券支付',
+  couponPaid: '优惠券支付成功',
   couponText: '您当前选择支付的优惠券可以支付您本次的停车费用，点击确定支付本次的订单，欢迎您下次停车！',
   alipayFailed: '支付宝支付失败＝',
   wechatPaid: '支付成功',
@@ -137,7 +139,13 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
     selectedPayType: { value: PayType.Alipay },
     busy: false,
     confirming: false,
-    payable: () => !!scope.payOrder && isCost(scope.cost) && isCost(scope.realPay) && !scope.busy && !scope.confirming,
+    payable: () =>
+      !!scope.payOrder &&
+      statusIs(scope.payOrder.status, OrderStatus.AwaitingPayment) &&
+      isCost(scope.cost) &&
+      isCost(scope.realPay) &&
+      !scope.busy &&
+      !scope.confirming,
     orderTime: () => formatDate(scope.payOrder?.orderTime, 'MM-dd HH:mm'),
     deadlineTime: () => formatDate(scope.payOrder?.deadlineTime, 'MM-dd HH:mm'),
     choosePayType: (value: unknown) => {
@@ -147,6 +155,8 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
       const order = scope.payOrder;
       if (!scope.payable() || !order) return;
       if (keeper.heldUntil(order.id)) return showHeld(order.id);
+      // Paid already and on its way to the server.
+      if (keeper.isKept(order.id)) return ui.toast(KEPT_TEXTS.kept, 'bottom');
       if (scope.cost === 0) {
         // A free order uses no coupon.
         ui.toast(PAY_TEXTS.zeroCost, 'bottom');
@@ -175,9 +185,14 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   ctx.onLeave(() => {
     shown = false;
   });
+  // A charge of this order from another payment page (one left for the order detail) holds it here too.
+  const stopListening = keeper.onChange(() => {
+    if (scope.payOrder && !scope.busy) showHeld(scope.payOrder.id);
+  });
   ctx.onDestroy(() => {
     shown = false;
     clearTimeout(confirmTimer);
+    stopListening();
   });
 
   /** Hands the frozen payment to the keeper; the page does not wait for the server. */
@@ -200,8 +215,8 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
     else backOnEnter = true;
   };
 
-  const notice = (text: string | null, ms = NOTICE_MS): void => {
-    if (text) void ui.notice(text, ms);
+  const notice = (text: string | null, tone: NoticeTone, ms = NOTICE_MS): void => {
+    if (text) void ui.notice(text, ms, tone);
   };
 
   /** Shows whether the order is held from a new charge, and frees the page when the hold ends. */
@@ -234,6 +249,8 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
   const charge = (frozen: Charge, call: () => Promise<unknown>, answered: (answer: unknown) => void, failed: (error: unknown) => void): void => {
     current = frozen;
     scope.busy = true;
+    // Held from the call on, so that no other page starts a charge of it meanwhile.
+    keeper.hold(frozen.order.id, Date.now() + times.answerMs + times.confirmingMs);
     const stopWaiting = (): void => {
       if (current !== frozen) return;
       current = null;
@@ -242,7 +259,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
     const limit = setTimeout(() => {
       if (frozen.answered) return;
       stopWaiting();
-      notice(PAY_TEXTS.noAnswer);
+      notice(PAY_TEXTS.noAnswer, 'waiting');
       hold(frozen);
     }, times.answerMs);
     const end = (): void => {
@@ -271,13 +288,13 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
 
   const ended = (frozen: Charge, outcome: BridgeOutcome): void => {
     if (outcome.end === 'unknown') {
-      notice(outcome.text);
+      notice(outcome.text, 'waiting');
       hold(frozen);
       return;
     }
     release(frozen);
     if (outcome.end === 'paid') paySuccess(frozen);
-    notice(outcome.text);
+    notice(outcome.text, outcome.end === 'paid' ? 'success' : 'failure');
     if (outcome.back) back();
   };
 
@@ -286,7 +303,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
       frozen,
       () => bridges.alipay.pay(alipayRequest(settings.pay, frozen.realPay, Date.now())),
       (status) => ended(frozen, alipayOutcome(status)),
-      (error) => notice(PAY_TEXTS.alipayFailed + failureMessage(error), ALIPAY_FAILURE_MS),
+      (error) => notice(PAY_TEXTS.alipayFailed + failureMessage(error), 'failure', ALIPAY_FAILURE_MS),
     );
   };
 
@@ -297,7 +314,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
       frozen,
       () => bridges.wechat.payRequest(wechatRequest(settings.pay, signingUrl(apiBase, page), frozen.realPay)),
       (code) => ended(frozen, wechatOutcome(code)),
-      (error) => notice(PAY_TEXTS.wechatNotStarted + failureMessage(error)),
+      (error) => notice(PAY_TEXTS.wechatNotStarted + failureMessage(error), 'failure'),
     );
   };
 
@@ -328,6 +345,7 @@ export const PayCtrl: ScreenLogic<PayScope> = (ctx) => {
         if (!confirmed) return;
         scope.selectedCoupon = coupon;
         paySuccess({ order, realPay: 0, coupon: { ...coupon }, answered: true });
+        notice(PAY_TEXTS.couponPaid, 'success');
         back();
       },
       () => {

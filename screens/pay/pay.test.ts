@@ -117,7 +117,8 @@ function setup(order: Order = awaiting(), options: SetupOptions = {}) {
   const scope = PayCtrl(screen.ctx);
   // The transition that builds the page: from the order detail, or from nowhere after a reload.
   screen.transition({ toState: { name: 'tab.payDetail' }, toParams: params, fromState: { name: options.byAddress ? '' : 'tab.orderDetail' }, fromParams: {} });
-  return { scope, order, params, ...common, ...screen };
+  const { Order, Coupon, store, notices, alipay, wechat } = common;
+  return { scope, order, params, keeper, bridges, Order, Coupon, store, notices, alipay, wechat, ...screen };
 }
 
 /** The coupons page goes back with `coupon` on its parameters. */
@@ -169,7 +170,7 @@ describe('PayCtrl coupons', () => {
   it.each([
     ['equal to', 12],
     ['more than', 20],
-  ])('a coupon worth %s the cost asks first; "确定" records realPay 0 with the coupon and goes back', async (_name, value) => {
+  ])('a coupon worth %s the cost asks first; "确定" records realPay 0 with the coupon, confirms it and goes back', async (_name, value) => {
     const s = setup();
     s.ui.popupResponder = () => true;
     chooseCoupon(s, coupon(value));
@@ -177,6 +178,7 @@ describe('PayCtrl coupons', () => {
     const popup = s.ui.events[0];
     expect(popup?.kind === 'popup' && popup.options).toEqual({ title: PAY_TEXTS.couponTitle, body: [{ text: PAY_TEXTS.couponText, warn: true }], okText: '确定', okBold: true });
     expect(s.Order.upsert.calls[0]?.last).toMatchObject({ id: 31, status: 200, realPay: 0, couponId: 50 + value, park: { name: '泉城广场停车场' } });
+    expect(s.ui.events).toContainEqual({ kind: 'notice', text: '优惠券支付成功', durationMs: 3000, tone: 'success' });
     expect(s.params.reload).toBe(true);
     expect(s.nav.events).toEqual([{ kind: 'back' }]);
   });
@@ -226,21 +228,21 @@ describe('PayCtrl pay', () => {
   });
 
   it.each([
-    ['9000', '您的订单支付成功', true, true],
-    ['8000', '您的订单支付确认中...', false, false],
-    ['6001', '您已经支付取消...', false, true],
-    ['4000', '支付失败', false, false],
-    ['6002', '支付失败', false, false],
+    ['9000', '您的订单支付成功', true, true, 'success'],
+    ['8000', '您的订单支付确认中...', false, false, 'waiting'],
+    ['6001', '您已经支付取消...', false, true, 'failure'],
+    ['4000', '支付失败', false, false, 'failure'],
+    ['6002', '支付失败', false, false, 'failure'],
     // Answers the app does not know may have charged: they are being confirmed.
-    ['6004', '您的订单支付确认中...', false, false],
-    [9000, '您的订单支付确认中...', false, false],
-    [undefined, '您的订单支付确认中...', false, false],
-  ])('Alipay %j: overlay %s, recorded %s, back with reload %s', async (status, text, recorded, back) => {
+    ['6004', '您的订单支付确认中...', false, false, 'waiting'],
+    [9000, '您的订单支付确认中...', false, false, 'waiting'],
+    [undefined, '您的订单支付确认中...', false, false, 'waiting'],
+  ])('Alipay %j: overlay %s, recorded %s, back with reload %s, icon %s', async (status, text, recorded, back, tone) => {
     const s = setup();
     s.scope.pay();
     s.alipay[0]?.answer.resolve(status);
     await settle();
-    expect(s.ui.events).toContainEqual({ kind: 'notice', text, durationMs: 3000 });
+    expect(s.ui.events).toContainEqual({ kind: 'notice', text, durationMs: 3000, tone });
     expect(s.Order.upsert.calls.length).toBe(recorded ? 1 : 0);
     expect(s.params.reload).toBe(back ? true : undefined);
     expect(s.nav.events).toEqual(back ? [{ kind: 'back' }] : []);
@@ -266,7 +268,7 @@ describe('PayCtrl pay', () => {
     s.scope.pay();
     s.alipay[0]?.answer.reject(new PayBridgeFailure('未安装'));
     await settle();
-    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝未安装', durationMs: 500 }]);
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝未安装', durationMs: 500, tone: 'failure' }]);
     expect(s.nav.events).toEqual([]);
   });
 
@@ -297,18 +299,18 @@ describe('PayCtrl pay', () => {
   });
 
   it.each([
-    [0, '支付成功', true],
-    [-2, '订单支付取消...', false],
-    [-1, '支付失败', false],
-    ['0', '您的订单支付确认中...', false],
-    [undefined, '您的订单支付确认中...', false],
-  ])('WeChat Pay %j: overlay %s, recorded and back %s', async (code, text, paid) => {
+    [0, '支付成功', true, 'success'],
+    [-2, '订单支付取消...', false, 'failure'],
+    [-1, '支付失败', false, 'failure'],
+    ['0', '您的订单支付确认中...', false, 'waiting'],
+    [undefined, '您的订单支付确认中...', false, 'waiting'],
+  ])('WeChat Pay %j: overlay %s, recorded and back %s, icon %s', async (code, text, paid, tone) => {
     const s = setup();
     s.scope.choosePayType(PayType.Wechat);
     s.scope.pay();
     s.wechat[0]?.answer.resolve(code);
     await settle();
-    expect(s.ui.events).toEqual(text ? [{ kind: 'notice', text, durationMs: 3000 }] : []);
+    expect(s.ui.events).toEqual(text ? [{ kind: 'notice', text, durationMs: 3000, tone }] : []);
     expect(s.Order.upsert.calls.length).toBe(paid ? 1 : 0);
     expect(s.nav.events).toEqual(paid ? [{ kind: 'back' }] : []);
     expect(s.params.reload).toBe(paid ? true : undefined);
@@ -449,12 +451,32 @@ describe('PayCtrl: money exactly once', () => {
     expect(s.alipay[1]?.request.tradeNo).not.toBe(s.alipay[0]?.request.tradeNo);
   });
 
+  it.each([
+    ['"9000"', '9000', false],
+    ['"4000"', '4000', true],
+  ])('a second page of the order, opened while the first one\'s bridge runs, starts no charge until the first ends with %s', async (_name, answer, payableAfter) => {
+    const first = setup();
+    first.scope.pay();
+    first.leave();
+    first.destroy();
+    const second = setup(first.order, { shared: first });
+    expect([second.scope.confirming, second.scope.payable()]).toEqual([true, false]);
+    second.scope.pay();
+    expect(first.alipay).toHaveLength(1);
+    first.alipay[0]?.answer.resolve(answer);
+    await settle();
+    first.Order.upsert.calls[0]?.succeed({});
+    await settle();
+    expect([second.scope.confirming, second.scope.payable()]).toEqual([false, payableAfter]);
+    expect(second.ui.toasts).toEqual([]);
+  });
+
   it('a bridge that does not answer frees the button with a message, holds the order, and its late "9000" still counts', async () => {
     const s = setup();
     s.scope.choosePayType(PayType.Wechat);
     s.scope.pay();
     vi.advanceTimersByTime(TIMES.answerMs);
-    expect(s.ui.events).toContainEqual({ kind: 'notice', text: PAY_TEXTS.noAnswer, durationMs: 3000 });
+    expect(s.ui.events).toContainEqual({ kind: 'notice', text: PAY_TEXTS.noAnswer, durationMs: 3000, tone: 'waiting' });
     expect([s.scope.busy, s.scope.confirming]).toEqual([false, true]);
     s.scope.pay();
     expect(s.wechat).toHaveLength(1);
@@ -504,7 +526,7 @@ describe('PayCtrl: money exactly once', () => {
     s.scope.pay();
     s.wechat[0]?.answer.reject(new PayBridgeFailure('签名失败'));
     await settle();
-    expect(s.ui.events).toEqual([{ kind: 'notice', text: '微信支付失败＝签名失败', durationMs: 3000 }]);
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '微信支付失败＝签名失败', durationMs: 3000, tone: 'failure' }]);
     expect(s.scope.payable()).toBe(true);
   });
 
@@ -515,7 +537,7 @@ describe('PayCtrl: money exactly once', () => {
     };
     s.scope.pay();
     await settle();
-    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝坏了', durationMs: 500 }]);
+    expect(s.ui.events).toEqual([{ kind: 'notice', text: '支付宝支付失败＝坏了', durationMs: 500, tone: 'failure' }]);
     expect(s.scope.payable()).toBe(true);
   });
 });

@@ -19,13 +19,13 @@ describe('ScoreCtrl', () => {
   ])('on %s asks for the setting %s, with an empty frame meanwhile', (platform, key) => {
     const { Setting, scope } = setup(platform);
     expect(Setting.find.calls.map((c) => c.data)).toEqual([[{ filter: { where: { key } } }]]);
-    expect(scope.url).toBe('');
+    expect([scope.url, scope.noStore]).toEqual(['', false]);
   });
 
-  it.each([['web'], ['android'], [''], ['toString'], ['__proto__']])('on the platform %j asks nothing', (platform) => {
+  it.each([['web'], ['android'], [''], ['toString'], ['__proto__']])('on the platform %j asks nothing and says there is no store', (platform) => {
     const { Setting, scope } = setup(platform);
     expect(Setting.allCalls).toEqual([]);
-    expect(scope.url).toBe('');
+    expect([scope.url, scope.noStore]).toEqual(['', true]);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 import type {
   ActionSheetOptions,
   Feedback,
+  NoticeTone,
   PopupOptions,
   ToastPosition,
 } from '../../platform/ui/types.ts';
@@ -12,7 +13,7 @@ export type FeedbackEvent =
   | { kind: 'toast'; text: string; position: ToastPosition }
   | { kind: 'showLoading'; text: string | undefined }
   | { kind: 'hideLoading' }
-  | { kind: 'notice'; text: string; durationMs: number }
+  | { kind: 'notice'; text: string; durationMs: number; tone?: NoticeTone }
   | { kind: 'popup'; options: PopupOptions }
   | { kind: 'confirm'; title: string; text: string }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
@@ -59,8 +60,8 @@ export class FakeFeedback implements Feedback {
     this.loading = false;
   }
 
-  notice(text: string, durationMs: number): Promise<void> {
-    this.events.push({ kind: 'notice', text, durationMs });
+  notice(text: string, durationMs: number, tone?: NoticeTone): Promise<void> {
+    this.events.push({ kind: 'notice', text, durationMs, ...(tone ? { tone } : {}) });
     return Promise.resolve();
   }
 

@@ -244,10 +244,11 @@ describe('rating page', () => {
     await page.context().close();
   });
 
-  it('in a plain browser leaves the frame empty', async () => {
+  it('in a plain browser shows no frame but says where to rate', async () => {
     const page = await openRating(null);
     await page.waitForTimeout(500);
-    expect(await onPage(page, 'safe-frame').getAttribute('src')).toBeNull();
+    expect(await onPage(page, 'safe-frame').count()).toBe(0);
+    expect(await onPage(page, 'empty-state').textContent()).toContain('请在手机上的Tesmora应用中为软件打分');
     await page.context().close();
   });
 });

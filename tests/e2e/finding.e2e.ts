@@ -165,6 +165,7 @@ describe('map search', () => {
     // The map searches again when shown, so its markers may take a moment to come back.
     await expect.poll(() => page.locator(markers).count()).toBeGreaterThan(0);
 
+    const searchesBeforeList = bounds.length;
     await page.click(`${current} [data-testid="parking-mode"]`);
     await page.waitForSelector(`${current} [data-testid="parking-row"]`);
     expect(nearby.at(-1)).toStrictEqual({ lat: FIX.latitude, lng: FIX.longitude, limit: 20, skip: 0 });
@@ -177,8 +178,11 @@ describe('map search', () => {
     await page.click(`${current} [data-testid="parking-mode"]`);
     await page.waitForSelector(`${current} [data-testid="parking-map"]`, { state: 'visible' });
     expect(await page.locator(`${current} [data-testid="parking-row"]`).count()).toBe(0);
-    // The map searches again when shown, so its markers may take a moment to come back.
-    await expect.poll(() => page.locator(markers).count()).toBeGreaterThan(0);
+    // Hidden and shown again, the map asked for nothing: no empty box, and its markers stayed.
+    await page.waitForTimeout(500);
+    expect(bounds.length).toBe(searchesBeforeList);
+    expect(await page.locator(markers).count()).toBeGreaterThan(0);
+    expect(bounds.every((b) => (b.topRightLat as number) > (b.bottomLeftLat as number))).toBe(true);
   });
 
   it('moves the search position to a place found and shows its lots in the list', async () => {

@@ -174,7 +174,7 @@ function inspect(): Finding[] {
 
 /** Waits until the page has settled: its overlay gone, its pictures in, its animations done. */
 async function settle(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.locator('ion-loading:not(.screen-notice)').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('[data-current="true"] img')].every((img) => img.complete),
@@ -267,7 +267,18 @@ describe('the main pages on 360 and 390 px phones, in both looks', () => {
         { name: 'share-space', hash: '#/tab/tesmoraSpace', state: 'tab.tesmoraSpace' },
         { name: 'mine', hash: '#/tab/chats', state: 'tab.chats' },
         { name: 'person', hash: '#/tab/perCenter', state: 'tab.perCenter' },
-        { name: 'orders', hash: '#/tab/order', state: 'tab.order', ready: 'order-row' },
+        {
+          name: 'orders',
+          hash: '#/tab/order',
+          state: 'tab.order',
+          ready: 'order-row',
+          // The refresher shows its pulling text in both looks: the drawn one, not Android's native circle.
+          then: async (p) => {
+            const refresher = p.locator('[data-current="true"] ion-refresher');
+            expect(await refresher.evaluate((el) => el.classList.contains('refresher-native'))).toBe(false);
+            expect(await refresher.locator('.refresher-pulling-text').textContent()).toBe('下拉刷新');
+          },
+        },
         { name: 'order', hash: `#/tab/orderDetail/${String(orders[0]?.id)}`, state: 'tab.orderDetail' },
         { name: 'favourites', hash: '#/tab/collection', state: 'tab.collection' },
         { name: 'coupons', hash: '#/tab/discount', state: 'tab.discount', ready: 'coupon-card' },
@@ -285,6 +296,38 @@ describe('the main pages on 360 and 390 px phones, in both looks', () => {
         { name: 'password', hash: '#/tab/resetPwd', state: 'tab.resetPwd' },
         { name: 'about', hash: '#/tab/aboutus', state: 'tab.aboutus' },
         { name: 'rating', hash: '#/tab/commentscore', state: 'tab.commentscore' },
+        // The feedback forms: a centred and a bottom toast, and a payment notice with its icon.
+        {
+          name: 'toast-centre',
+          hash: '#/tab/parking',
+          state: 'tab.parking',
+          then: async (p) => {
+            await p.locator('[data-current="true"] [data-testid="parking-search"]').click();
+            await p.locator('ion-toast').filter({ hasText: '请输入位置' }).waitFor();
+          },
+        },
+        {
+          name: 'toast-bottom',
+          hash: '#/tab/resetPwd',
+          state: 'tab.resetPwd',
+          then: async (p) => {
+            await p.locator('[data-current="true"] [data-testid="resetpwd-submit"]').click();
+            await p.locator('ion-toast').filter({ hasText: '原密码不能为空' }).waitFor();
+          },
+        },
+        {
+          name: 'notice',
+          hash: '#/tab/order',
+          state: 'tab.order',
+          ready: 'order-row',
+          then: async (p) => {
+            await p.evaluate(() => {
+              const ui = (window as unknown as { __tesmora: { ui: { notice(t: string, ms: number, tone: string): unknown } } }).__tesmora.ui;
+              void ui.notice('您的订单支付成功', 10_000, 'success');
+            });
+            await p.locator('ion-loading').filter({ hasText: '您的订单支付成功' }).waitFor();
+          },
+        },
       ];
       for (const v of visits) {
         // From the tab root each time, so that every page is built afresh.
@@ -302,7 +345,19 @@ describe('the main pages on 360 and 390 px phones, in both looks', () => {
         { name: 'orders-empty', hash: '#/tab/order', state: 'tab.order', ready: 'empty-state' },
         { name: 'favourites-empty', hash: '#/tab/collection', state: 'tab.collection', ready: 'empty-state' },
         { name: 'usage-empty', hash: '#/tab/parkingUserDetail', state: 'tab.parkingUserDetail', ready: 'empty-state' },
-      ]) {
+        // The reservation pop-up of a residential lot, with its space's times.
+        {
+          name: 'reserve-popup',
+          hash: `#/tab/parkingDetail/${String(lots[0]?.id)}`,
+          state: 'tab.parkingDetail',
+          ready: 'detail-total',
+          then: async (p: Page) => {
+            await p.locator('ion-loading').waitFor({ state: 'detached' });
+            await p.locator('[data-current="true"] [data-testid="detail-reserve"]').click();
+            await p.locator('ion-alert .popup-line').first().waitFor();
+          },
+        },
+      ] as Visit[]) {
         await empty.evaluate(() => (location.hash = '#/tab/chats'));
         await empty.waitForTimeout(300);
         found.push(...(await visit(empty, v, `${tag}-${v.name}`)));

@@ -96,14 +96,11 @@ describe('orders and payment', () => {
     await page.locator('ion-action-sheet button').filter({ hasText: label }).filter({ visible: true }).click();
   };
   const pullToRefresh = async () => {
-    // As a person would: once the last refresh has closed and no overlay covers the list.
-    await page.waitForFunction(
-      () =>
-        document.querySelectorAll('ion-loading').length === 0 &&
-        [...document.querySelectorAll('[data-current="true"] ion-refresher')].every(
-          (r) => !r.classList.contains('refresher-completing') && !r.classList.contains('refresher-refreshing'),
-        ),
-    );
+    // The last refresh's closing, or a notice or toast over the list, would take the gesture.
+    const refresher = onPage(page, 'order-refresher');
+    await expect.poll(async () => (await refresher.getAttribute('class')) ?? '', { timeout: 10_000 }).not.toMatch(/refresher-(active|refreshing|completing|cancelling|pulling|ready)/);
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').filter({ visible: true }).count(), { timeout: 10_000 }).toBe(0);
     const box = await onPage(page, 'order-list').boundingBox();
     if (!box) throw new Error('no list to pull');
     await page.mouse.move(box.x + box.width / 2, box.y + 10);

@@ -177,7 +177,7 @@ describe('a lot and its reservation', () => {
     expect(await favours()).toHaveLength(0);
   });
 
-  it('opens a photo in the viewer, swipes through the photos and closes it with a tap', async () => {
+  it('opens a photo in the viewer, swipes through the photos, shows where it is, and closes with a tap or its control', async () => {
     const page = pages[0]!;
     const photos = onPage(page, 'photo');
     const urls = await photos.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).getAttribute('src')));
@@ -192,14 +192,21 @@ describe('a lot and its reservation', () => {
       await page.mouse.move(195 + dx, 500, { steps: 4 });
       await page.mouse.up();
     };
+    const position = page.getByTestId('viewer-position');
+    expect(await position.textContent()).toBe(`1/${urls.length}`);
     await swipe(-150);
     await expect.poll(() => big.getAttribute('src')).toBe(urls[1]);
+    expect(await position.textContent()).toBe(`2/${urls.length}`);
     await swipe(150);
     await swipe(150);
     await expect.poll(() => big.getAttribute('src')).toBe(urls.at(-1));
+    expect(await position.textContent()).toBe(`${urls.length}/${urls.length}`);
     await page.getByTestId('picture-viewer').click();
     await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
     await waitForState(page, 'tab.parkingDetail');
+    await photos.first().click();
+    await page.getByTestId('viewer-close').click();
+    await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
   });
 
   it('reserves an ordinary lot, goes back to the map, and refuses a second reservation of the same account', async () => {

@@ -59,7 +59,14 @@ describe('Content-Security-Policy', () => {
   it('is set in the release build for the API origin, and refuses nothing on the main road', async () => {
     const page = await newPage();
     const refusals = await watchPolicy(page);
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
     await walkMainRoad(page, appUrl);
+    // The favicon among them: the page names its own, so no browser asks for /favicon.ico.
+    expect(missing).toEqual([]);
+    expect(await page.getAttribute('link[rel="icon"]', 'href')).toBe('/favicon.svg');
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     expect(policy).toContain(`connect-src 'self' ${new URL(apiUrl).origin}`);
     // Without a key the map kit's hosts stay out.

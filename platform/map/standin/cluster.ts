@@ -6,6 +6,7 @@
 // comes while it runs starts it over.
 import L from 'leaflet';
 import type { LngLat, MapMarker } from '../types.ts';
+import { nextTask } from '../../nextTask.ts';
 
 /** Beyond this zoom every marker shows on its own. */
 const CLUSTER_MAX_ZOOM = 17;
@@ -13,8 +14,8 @@ const CELL_PX = 60;
 /** Markers just outside the view are drawn too, so a short pan shows no gap. */
 const VIEW_PADDING = 0.25;
 const ICON_SIZE: [number, number] = [24, 34];
-/** Longest run of one slice of the work, in ms. */
-const SLICE_MS = 6;
+/** Longest run of one slice of the work, in ms: half of what makes a long task. */
+const SLICE_MS = 25;
 /** Markers placed in cells between two looks at the clock. */
 const CELLS_PER_STEP = 256;
 
@@ -67,7 +68,8 @@ export class ClusterLayer {
   private singles: SingleLayer[] = [];
   private readonly badges = new Map<number, ClusterBadge[]>();
   private work: Iterator<void> | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A slice is asked for and has not run yet. */
+  private asked = false;
   private readonly onMoveEnd = () => this.start();
 
   constructor(private readonly map: L.Map) {
@@ -106,8 +108,6 @@ export class ClusterLayer {
 
   destroy(): void {
     this.map.off('moveend', this.onMoveEnd);
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
     this.work = null;
     this.group.clearLayers();
     this.group.remove();
@@ -123,11 +123,17 @@ export class ClusterLayer {
   /** Starts the work over: what an earlier start had left to do is out of date. */
   private start(): void {
     this.work = this.steps();
-    this.timer ??= setTimeout(this.slice, 0);
+    this.askSlice();
+  }
+
+  private askSlice(): void {
+    if (this.asked) return;
+    this.asked = true;
+    void nextTask().then(this.slice);
   }
 
   private readonly slice = (): void => {
-    this.timer = null;
+    this.asked = false;
     const work = this.work;
     if (!work) return;
     const end = performance.now() + SLICE_MS;
@@ -137,7 +143,7 @@ export class ClusterLayer {
         return;
       }
     } while (performance.now() < end);
-    this.timer = setTimeout(this.slice, 0);
+    this.askSlice();
   };
 
   private *steps(): Generator<void, void, void> {

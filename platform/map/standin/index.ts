@@ -56,30 +56,14 @@ export function positionErrorInfo(error: unknown): string {
   return 'UNKNOWN_ERROR';
 }
 
-/** The stand-in's own background: a light grid drawn on canvas tiles, so moving the map shows. */
+/**
+ * The stand-in's own background: a light grid on its tiles, so moving the map shows. Every
+ * tile shows the same picture from the style sheet: a new tile costs no drawing.
+ */
 class DrawnBackground extends L.GridLayer {
   protected override createTile(): HTMLElement {
-    const tile = document.createElement('canvas');
-    tile.width = 256;
-    tile.height = 256;
-    const g = tile.getContext('2d');
-    if (g) {
-      g.fillStyle = '#f2efe9';
-      g.fillRect(0, 0, 256, 256);
-      g.strokeStyle = '#ffffff';
-      g.lineWidth = 6;
-      g.strokeRect(0, 0, 256, 256);
-      g.strokeStyle = '#e4ded3';
-      g.lineWidth = 1;
-      for (let x = 64; x < 256; x += 64) {
-        g.beginPath();
-        g.moveTo(x + 0.5, 0);
-        g.lineTo(x + 0.5, 256);
-        g.moveTo(0, x + 0.5);
-        g.lineTo(256, x + 0.5);
-        g.stroke();
-      }
-    }
+    const tile = document.createElement('div');
+    tile.className = 'standin-tile';
     return tile;
   }
 }
@@ -129,7 +113,7 @@ class StandInMap implements KitMap {
   }
 
   setCenter(position: LngLat): void {
-    this.leaflet.setView([position.lat, position.lng], this.leaflet.getZoom());
+    this.leaflet.setView([position.lat, position.lng], this.leaflet.getZoom(), { animate: false });
   }
 
   getBounds(): VisibleBounds {
@@ -253,7 +237,9 @@ class Geolocation extends StandInControl implements GeolocationControl {
             fillOpacity: 1,
           }).addTo(map.leaflet);
         }
-        if (this.settings.panToLocation) map.leaflet.panTo([position.lat, position.lng]);
+        // Straight to the fix, as the screen's own centring does: a glide there would hold the
+        // lots back until it ends.
+        if (this.settings.panToLocation) map.leaflet.panTo([position.lat, position.lng], { animate: false });
         for (const listener of [...this.complete]) listener({ position: { lat: position.lat, lng: position.lng } });
       },
       (error: unknown) => {
