@@ -253,7 +253,9 @@ describe('a lot and its reservation', () => {
     expect(rows[2]).toBe('车牌号：[]');
     expect(rows[3]).toMatch(/^!请于15分钟内到达停车场，过期自动取消订单！车位为您预留到\d\d:\d\d。$/);
     expect(rows.slice(4, 6)).toEqual(['!请你入场后按照预定的车位号停车，避免影响他人停车。', expect.stringMatching(/^!请于\d\d:\d\d之前离开。$/)]);
-    expect(rows[6]).toMatch(/^!客服电话：/);
+    // The test build sets no service phone: no "客服电话：" line leading nowhere.
+    expect(rows).toHaveLength(6);
+    expect(rows.filter((r) => r.includes('客服电话'))).toEqual([]);
     await confirmPopup(page);
     await toastShows(page, '信息保存成功，请在订单中查询');
     await waitForState(page, 'tab.dash');

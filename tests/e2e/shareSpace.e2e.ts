@@ -210,6 +210,8 @@ describe('sharing my space', () => {
   });
 
   it('withdraws it, and the lot no longer offers it; then publishes it again', async () => {
+    // The owner's next tap on the button, not the second tap of a double tap.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'space-publish').click();
     await toastShows(page, '撤销成功');
     await expect.poll(() => labelOf(page, 'space-publish')).toBe('启用');
