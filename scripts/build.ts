@@ -1,10 +1,12 @@
 // The release build. Refuses to build without an API base address, with an "http:" one other
 // than localhost, or with a time limit that is no number; lets the bundler drop the Ionic
-// components no page uses (their modules only define elements).
+// components no page uses (their modules only define elements), and what the components'
+// index module passes on from its helpers (overlays, menus, gestures, page transitions) unless
+// a page takes it: the index itself only names them.
 import { build, loadEnv, type InlineConfig } from 'vite';
 import { releaseProblems } from '../app/starterSettings.ts';
 
-const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|index)\.js$/;
 
 export function releaseConfig(overrides: InlineConfig = {}): InlineConfig {
   return {

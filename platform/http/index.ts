@@ -83,6 +83,12 @@ export interface HttpRequest {
   [mark: string]: unknown;
 }
 
+/**
+ * Marks a request built afresh for one call, its method in capitals and its headers its own:
+ * the client sends it as its config instead of a copy.
+ */
+export const OWN = Symbol('own request');
+
 export interface HttpClient {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
 }
@@ -217,34 +223,42 @@ function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
 }
 
 /**
- * One request's time limit. Its steps run one after another, so one of them waits at a time.
- * Kept as one object, not closures per request: a request is made often and cheaply.
+ * One request's time limit. The request settles once: with its answer, or with a network
+ * failure when the limit runs out first, whatever the fetch or the body still does (a native
+ * bridge's fetch may not heed its signal). Kept as one object, not closures per request: a
+ * request is made often and cheaply.
  */
 class Exchange {
   passed = false;
-  expire: ((reason: TimedOut) => void) | null = null;
+  settled = false;
+  resolve: (value: HttpResponse | Promise<never>) => void = noop;
+  reject: (failure: HttpFailure) => void = noop;
   readonly abort = new AbortController();
   readonly timer: ReturnType<typeof setTimeout>;
 
-  constructor(readonly limit: number) {
+  constructor(
+    readonly limit: number,
+    readonly config: HttpRequestConfig,
+    readonly chain: HttpInterceptor[],
+    /** Ends the request with a network failure (the client's, shared by its requests). */
+    readonly lost: (exchange: Exchange, err: unknown) => void,
+  ) {
     this.timer = setTimeout(runOut, limit, this);
   }
-
-  /** Settles as `work` does, or fails once the limit runs out: a fetch that does not heed its signal (a native bridge's) cannot hold the caller either. */
-  within<T>(work: Promise<T>): Promise<T> {
-    if (this.passed) return Promise.reject(new TimedOut());
-    return new Promise<T>((resolve, reject) => {
-      this.expire = reject;
-      work.then(resolve, reject);
-    });
-  }
 }
+
+function noop(): void {}
 
 function runOut(exchange: Exchange): void {
   exchange.passed = true;
   // A fetch that heeds its signal drops the connection too.
   exchange.abort.abort();
-  exchange.expire?.(new TimedOut());
+  exchange.lost(exchange, new TimedOut());
+}
+
+/** What `receive` gives for an answer nobody waits for any more. */
+function isDropped(result: HttpResponse | HttpFailure): result is HttpFailure {
+  return (result as HttpFailure).superseded === true;
 }
 
 export interface HttpClientOptions {
@@ -270,10 +284,36 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
     return fail(failure, config, chain);
   };
 
-  async function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
-    const exchange = new Exchange(timeLimit(config.timeout, clientLimit));
-    const { abort, timer } = exchange;
-    let res: Response;
+  /** Ends a request that got no answer (in time); only its first end counts. */
+  const lost = (exchange: Exchange, err: unknown): void => {
+    if (exchange.settled) return;
+    exchange.settled = true;
+    exchange.resolve(networkFailure(exchange, err, exchange.config, exchange.chain));
+  };
+
+  /** Ends a request with what came back; only its first end counts. */
+  function end(exchange: Exchange, result: HttpResponse | HttpFailure): void {
+    if (exchange.settled) return;
+    exchange.settled = true;
+    if (isDropped(result)) exchange.reject(result);
+    else if (result.status >= 200 && result.status < 300) exchange.resolve(result as HttpResponse);
+    else exchange.resolve(fail(result, exchange.config, exchange.chain));
+  }
+
+  // One promise per request, settled straight from the answer: each wrapper or step between
+  // the fetch and the caller costs a turn of the microtask queue.
+  function send(config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<HttpResponse> {
+    const exchange = new Exchange(timeLimit(config.timeout, clientLimit), config, chain, lost);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      exchange.resolve = resolve;
+      exchange.reject = reject;
+      void receive(exchange);
+    });
+  }
+
+  /** Sends and reads the answer, then ends the request; never rejects. */
+  async function receive(exchange: Exchange): Promise<void> {
+    const config = exchange.config;
     try {
       const query = encodeQuery(config.params);
       const address = query ? `${config.url}${config.url.includes('?') ? '&' : '?'}${query}` : config.url;
@@ -288,43 +328,35 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
           body = JSON.stringify(config.data);
         }
       }
-      res = await exchange.within(doFetch(address, { method: config.method, headers, body, signal: abort.signal }));
-    } catch (err) {
-      return networkFailure(exchange, err, config, chain);
-    }
-    const ok = res.status >= 200 && res.status < 300;
-    if (ok && config.superseded?.()) return dropped(exchange, res, config);
-    let data: unknown = null;
-    try {
-      if (config.responseType === 'arraybuffer') data = await exchange.within(res.arrayBuffer());
-      else if (config.responseType === 'blob') data = await exchange.within(res.blob());
-      else {
-        const text = await exchange.within(ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
-        if (text === null || (ok && config.superseded?.())) return dropped(exchange, res, config);
-        data = parseText(text, res);
+      const res = await doFetch(address, { method: config.method, headers, body, signal: exchange.abort.signal });
+      if (exchange.settled) return void dropped(exchange, res, config);
+      const ok = res.status >= 200 && res.status < 300;
+      if (ok && config.superseded?.()) return end(exchange, dropped(exchange, res, config));
+      let data: unknown = null;
+      try {
+        if (config.responseType === 'arraybuffer') data = await res.arrayBuffer();
+        else if (config.responseType === 'blob') data = await res.blob();
+        else {
+          const text = await (ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
+          if (text === null || (ok && config.superseded?.())) return end(exchange, dropped(exchange, res, config));
+          data = parseText(text, res);
+        }
+      } catch (err) {
+        // An answer whose body stops coming is no answer; an unreadable one leaves data null.
+        if (exchange.passed) return lost(exchange, err);
       }
+      clearTimeout(exchange.timer);
+      end(exchange, { data, status: res.status, statusText: res.statusText, headers: res.headers.get.bind(res.headers), config });
     } catch (err) {
-      // An answer whose body stops coming is no answer; an unreadable one leaves data null.
-      if (exchange.passed) return networkFailure(exchange, err, config, chain);
+      lost(exchange, err);
     }
-    clearTimeout(timer);
-    const answer: HttpResponse = {
-      data,
-      status: res.status,
-      statusText: res.statusText,
-      headers: res.headers.get.bind(res.headers),
-      config,
-    };
-    if (!ok) return fail(answer, config, chain);
-    return answer;
   }
 
   /** A successful answer nobody waits for any more: its body is neither read on nor parsed. */
-  function dropped(exchange: Exchange, res: Response, config: HttpRequestConfig): Promise<never> {
+  function dropped(exchange: Exchange, res: Response, config: HttpRequestConfig): HttpFailure {
     clearTimeout(exchange.timer);
     exchange.abort.abort();
-    const failure: HttpFailure = { status: res.status, data: null, statusText: res.statusText, headers: noHeaders, config, superseded: true };
-    return Promise.reject(failure);
+    return { status: res.status, data: null, statusText: res.statusText, headers: noHeaders, config, superseded: true };
   }
 
   async function fail(thrown: unknown, config: HttpRequestConfig, chain: HttpInterceptor[]): Promise<never> {
@@ -347,17 +379,23 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
 
   return {
     request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
-      // Built field by field: an object spread here costs more than the rest of the client.
-      let config: HttpRequestConfig = {
-        method: request.method.toUpperCase(),
-        url: request.url,
-        headers: Object.assign({}, request.headers),
-        params: request.params,
-        data: request.data,
-        responseType: request.responseType,
-        timeout: request.timeout,
-      };
-      for (const key in request) if (!(key in config)) config[key] = request[key];
+      // A request made for this one call is the config itself; any other is copied, so that
+      // the steps' changes stay off the caller's objects. Built field by field: an object
+      // spread here costs more than the rest of the client.
+      let config: HttpRequestConfig;
+      if ((request as { [OWN]?: true })[OWN]) config = request as HttpRequestConfig;
+      else {
+        config = {
+          method: request.method.toUpperCase(),
+          url: request.url,
+          headers: Object.assign({}, request.headers),
+          params: request.params,
+          data: request.data,
+          responseType: request.responseType,
+          timeout: request.timeout,
+        };
+        for (const key in request) if (!(key in config)) config[key] = request[key];
+      }
       setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*');
       const chain = (steps ??= face.interceptors.map((ref) =>
         typeof ref === 'string' ? (injector.getByName(ref) as HttpInterceptor) : ref(injector),

@@ -1,7 +1,7 @@
 // Addresses: an action's address split once at its placeholders, then filled per call from the
 // defaults and the caller's parameters; the rest of the parameters become the query.
 import type { HttpRequestConfig } from '../http/index.ts';
-import { pathOf } from '../http/index.ts';
+import { OWN, pathOf } from '../http/index.ts';
 import { isPlainObject } from './placeholder.ts';
 import type { Params, ResourceAction } from './types.ts';
 
@@ -95,7 +95,8 @@ export function requestOf(c: Compiled, params: Params, body: unknown): Addressed
     const value = params[key];
     if (value !== undefined && value !== null && !c.keys.has(key)) query[key] = value;
   }
-  const request: HttpRequestConfig = {
+  const request: HttpRequestConfig & { [OWN]: true } = {
+    [OWN]: true,
     method: action.method,
     url: address,
     headers: {},

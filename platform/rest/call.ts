@@ -221,16 +221,14 @@ export function createRestResource(
     });
   }
 
-  /** The placeholder a call gives back and the object behind it that the answer fills. */
-  function placeholderOf(c: Compiled, body: unknown, instance?: Record<string, unknown>): [Kept & object, Kept & object] {
+  /** The object a call's answer fills: a new one, or the record `$save` runs on, started over. */
+  function targetOf(c: Compiled, body: unknown, instance?: Record<string, unknown>): Kept & object {
     if (instance) {
-      const placeholder = instance as Kept & Record<string, unknown>;
-      const target = hook.unwrap(placeholder);
+      const target = hook.unwrap(instance as Kept & Record<string, unknown>);
       restart(target);
-      return [placeholder, target];
+      return target;
     }
-    const target = c.action.isArray ? newList() : newRecordOf(proto, c.hasBody ? body : undefined, false);
-    return [c.action.unobserved ? target : hook.wrap(target), target];
+    return c.action.isArray ? newList() : newRecordOf(proto, c.hasBody ? body : undefined, false);
   }
 
   function run(name: string, args: readonly unknown[], instance?: Record<string, unknown>): unknown {
@@ -238,7 +236,8 @@ export function createRestResource(
     if (!c) throw new TypeError(`No action ${name}`);
     const call = splitArgs(name, c.hasBody, args);
     const params = paramsOf(c, call.callParams, call.body);
-    const [placeholder, target] = placeholderOf(c, call.body, instance);
+    const target = targetOf(c, call.body, instance);
+    const placeholder = instance ?? (c.action.unobserved ? target : hook.wrap(target));
     const { request, refusal } = requestOf(c, params, call.body);
     if (c.action.newestOnly) {
       const mine = ++c.sent;

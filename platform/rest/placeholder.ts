@@ -40,8 +40,13 @@ export interface Kept {
   [STATE]: CallState;
 }
 
+// One descriptor for every record: a new one per call is garbage the collector pays for.
+const slot: PropertyDescriptor = { value: undefined, writable: true, enumerable: false, configurable: true };
+
 export function keep(target: object, state: CallState): void {
-  Object.defineProperty(target, STATE, { value: state, writable: true, enumerable: false, configurable: true });
+  slot.value = state;
+  Object.defineProperty(target, STATE, slot);
+  slot.value = undefined;
 }
 
 function promiseOf(target: Kept): Promise<unknown> {

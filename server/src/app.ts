@@ -11,6 +11,7 @@ import { Transform, type Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import compression from 'compression';
 import { ADMIN_ROLE, expose, guardReads } from './access.ts';
+import { cacheAccessRules } from './aclCache.ts';
 import { withOrigin } from './addresses.ts';
 import { modelConfig, modelDefinitions } from './definitions.ts';
 import { HttpError } from './errors.ts';
@@ -243,6 +244,7 @@ async function buildApp(
   setupMeta(app, exposed);
   setupContainer(app, containersDir);
   app.enableAuth({ dataSource: 'db' });
+  cacheAccessRules((app.models.Park as unknown as { _ACL(): ModelClass })._ACL());
 
   const wxKey = process.env.TESMORA_WX_KEY || randomBytes(32).toString('hex');
   const wxSign = wxSignHandler({
@@ -275,18 +277,37 @@ async function buildApp(
   });
   // Picture addresses are made whole from the server's own setting; the Host
   // header is the caller's to choose and never goes into an answer.
+  // The rewriting is done on the answer's text as it is sent, which costs one
+  // serialization instead of a serialization and a parse before the framework's own.
   let origin = 'http://127.0.0.1';
+  const withOrigins = new WeakSet<object>();
   remotes.after('**', async (ctx) => {
-    const c = ctx as { result?: unknown };
-    if (c.result !== undefined && c.result !== null && !holdsStream(c.result)) {
-      c.result = JSON.parse(withOrigin(JSON.stringify(c.result), PUBLIC_PREFIX, origin));
-    }
+    const c = ctx as { result?: unknown; res?: object };
+    if (c.result !== undefined && c.result !== null && !holdsStream(c.result) && c.res) withOrigins.add(c.res);
   });
+  const response = (app as unknown as { response: Rec }).response;
+  const json = response.json as (this: ServerResponse & Rec, body: unknown) => unknown;
+  response.json = function (this: ServerResponse & Rec, ...args: unknown[]) {
+    const [body] = args;
+    if (args.length !== 1 || !withOrigins.has(this)) return (json as (...a: unknown[]) => unknown).apply(this, args);
+    const text = JSON.stringify(body);
+    if (text === undefined) return json.call(this, body);
+    if (!this.getHeader('Content-Type')) this.setHeader('Content-Type', 'application/json; charset=utf-8');
+    return (this.send as (text: string) => unknown)(withOrigin(text, PUBLIC_PREFIX, origin));
+  };
 
   app.use(cors);
   // Answers go out compressed where the caller accepts it (a change stream marks itself as
   // not to be compressed, so each event still goes out as it comes).
-  app.use(compression() as unknown as Middleware);
+  // A caller that accepts no encoding skips the middleware's per-answer work; the
+  // answer still says that it varies by what the caller accepts.
+  const compress = compression() as unknown as Middleware;
+  const compressIfAccepted: Middleware = (req, res, next) => {
+    if (req.headers['accept-encoding']) return compress(req, res, next);
+    res.setHeader('Vary', 'Accept-Encoding');
+    next();
+  };
+  app.use(compressIfAccepted);
   app.post('/wxSign', (req, res) => void wxSign(req, res));
   app.use(loopback.token({ model: AccessToken, headers: ['X-Access-Token'], searchDefaultTokenKeys: false }));
   app.use('/api', requestGuard);

@@ -1,7 +1,8 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ModelClass, Rec } from './lb.ts';
+import type { Instance, ModelClass, Rec } from './lb.ts';
+import { Status } from './models/order.ts';
 import { chinaTimeToday, createFixture, startTestServer, type Fixture, type TestServer } from './testing.ts';
 
 let t: TestServer;
@@ -56,12 +57,13 @@ describe('listMapParks', () => {
       ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
       ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
       ['identity', undefined, (b: Buffer) => b],
+      [undefined, undefined, (b: Buffer) => b],
     ])('%s', async (accepts, encoding, decode) => {
       const url = new URL(`${t.base}/api/parks/listMapParks`);
       const body = JSON.stringify({ bottomLeftLat: 19.9, bottomLeftLng: 19.9, topRightLat: 20.1, topRightLng: 20.1 });
       const { headers, bytes } = await new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
         const req = request(
-          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': accepts } },
+          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'Content-Type': 'application/json', ...(accepts ? { 'Accept-Encoding': accepts } : {}) } },
           (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));
@@ -72,6 +74,7 @@ describe('listMapParks', () => {
         req.end(body);
       });
       expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toBe('Accept-Encoding');
       const answer = JSON.parse(decode(bytes).toString('utf8')) as Parks;
       expect(answer.parks.map((p) => p.name).sort()).toEqual([...many].sort());
     });
@@ -152,6 +155,61 @@ describe('lot detail', () => {
     }
   });
 
+  it('leaves out a space while an open order holds it: back once the order ends, is removed or has expired', async () => {
+    const Order = t.models.Order as ModelClass;
+    const listed = async () => ((await t.call<Rec>('GET', `/api/parks/${f.estate.id}`)).body.spaceList as Rec[]).map((s) => s.id);
+    const hold = (status: number, deadlineMs = 60 * 60_000) =>
+      Order.create({ userId: f.alice.id, parkId: f.estate.id, parkSpaceId: f.space.id, status, orderTime: new Date(), deadlineTime: new Date(Date.now() + deadlineMs), created: new Date() });
+    expect(await listed()).toEqual([f.space.id]);
+    const ends: Array<[string, (o: Instance) => Promise<unknown>]> = [
+      ['cancelled', (o) => Order.updateAll({ id: o.id }, { status: Status.Cancelled })],
+      ['completed', (o) => (o as Instance & { patchAttributes(d: Rec): Promise<unknown> }).patchAttributes({ status: Status.Completed })],
+      ['removed', (o) => Order.destroyAll({ id: o.id })],
+    ];
+    for (const [how, end] of ends) {
+      for (const status of [Status.NotStarted, Status.InProgress, Status.AwaitingPayment]) {
+        const order = await hold(status);
+        expect(await listed(), `held by status ${status}`).toEqual([]);
+        await end(order);
+        expect(await listed(), `${how} from status ${status}`).toEqual([f.space.id]);
+      }
+    }
+    // An order not started by its deadline frees the space without any write in between.
+    const late = await hold(Status.NotStarted, 300);
+    expect(await listed()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await listed()).toEqual([f.space.id]);
+    expect((await Order.findById(late.id))?.status).toBe(Status.Cancelled);
+  });
+
+  it('answers as the store does, for every lot and after each change of a lot', async () => {
+    const Park = t.models.Park as ModelClass;
+    const detail = async (id: unknown, query?: Rec) => (await t.call<Rec>('GET', `/api/parks/${id}`, { query })).body;
+    // A filter takes the store's way.
+    const fromStore = (id: unknown) => detail(id, { filter: { where: {} } });
+    for (const lot of await Park.find()) expect(await detail(lot.id)).toEqual(await fromStore(lot.id));
+    const before = await detail(f.lot.id);
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['patched', () => Park.updateAll({ id: f.lot.id }, { freeNum: 7, images: ['/public/img/park-2.svg'] })],
+      ['saved', async () => (await Park.findById(f.lot.id))!.updateAttributes({ name: '新名字' })],
+    ];
+    for (const [how, change] of changes) {
+      await change();
+      expect(await detail(f.lot.id), how).toEqual(await fromStore(f.lot.id));
+    }
+    expect(await detail(f.lot.id)).toMatchObject({ freeNum: 7, name: '新名字', images: [expect.stringMatching(/^http:.*\/public\/img\/park-2\.svg$/)] });
+    // What one read is given is its own: changing it changes no later answer.
+    const lot = (await Park.findById(f.lot.id))!;
+    (lot.coordinate as Rec).lat = 0;
+    (lot.images as string[]).push('/public/x.svg');
+    expect(await detail(f.lot.id)).toEqual(await fromStore(f.lot.id));
+    const created = await Park.create({ name: '新的', address: 'c', coordinate: { lat: 36.6, lng: 117.1 }, parkType: 0 });
+    expect((await detail(created.id)).name).toBe('新的');
+    await Park.destroyAll({ id: created.id });
+    expect((await t.call('GET', `/api/parks/${created.id}`)).status).toBe(404);
+    await Park.updateAll({ id: f.lot.id }, { freeNum: before.freeNum, images: ['/public/img/park-1.svg'], name: before.name });
+  });
+
   it('answers an ordinary lot with an empty space list, and 404 for an unknown lot', async () => {
     expect((await t.call<Rec>('GET', `/api/parks/${f.lot.id}`)).body.spaceList).toEqual([]);
     expect((await t.call('GET', '/api/parks/99999')).status).toBe(404);
@@ -206,5 +264,32 @@ describe('reading lots, carousel and settings', () => {
   it.each(['/public/../src/app.ts', '/public/%2e%2e/src/app.ts', '/public/img/none.svg'])('serves nothing at %s', async (path) => {
     const res = await fetch(t.base + path);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('access rules kept between requests', () => {
+  it('follow every change of the stored rules and of a model rule list', async () => {
+    const ACL = t.models.ACL as ModelClass;
+    const Park = t.models.Park as ModelClass;
+    const read = async () => (await t.call('GET', `/api/parks/${f.lot.id}`)).status;
+    const deny = { model: 'Park', property: 'findById', accessType: '*', principalType: 'ROLE', principalId: '$everyone', permission: 'DENY' };
+    expect(await read()).toBe(200);
+    const rule = await ACL.create(deny);
+    expect(await read()).toBe(401);
+    await ACL.updateAll({ id: rule.id }, { permission: 'ALLOW' });
+    expect(await read()).toBe(200);
+    await ACL.updateAll({ id: rule.id }, { permission: 'DENY' });
+    expect(await read()).toBe(401);
+    await ACL.destroyAll({ id: rule.id });
+    expect(await read()).toBe(200);
+
+    const kept = Park.settings.acls;
+    Park.settings.acls = [{ principalType: 'ROLE', principalId: '$everyone', permission: 'DENY', accessType: '*', property: '*' }];
+    try {
+      expect(await read()).toBe(401);
+    } finally {
+      Park.settings.acls = kept;
+    }
+    expect(await read()).toBe(200);
   });
 });

@@ -78,7 +78,7 @@ function narrowIdReads(connector: Rec): void {
 }
 
 /** A copy that shares nothing mutable with `record`. */
-function copyRecord(record: Rec): Rec {
+export function copyRecord(record: Rec): Rec {
   return copyValue(record) as Rec;
 }
 

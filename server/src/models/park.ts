@@ -2,8 +2,9 @@
 import { expose, guardReads, plainOf, relationMethods } from '../access.ts';
 import { invalid } from '../errors.ts';
 import type { Instance, LoopBackApp, ModelClass, Rec } from '../lb.ts';
-import { distanceKm, isOpenAt } from '../time.ts';
-import { OPEN_STATUSES } from './order.ts';
+import { copyRecord } from '../store.ts';
+import { distanceKm, isOpenAt, toDate } from '../time.ts';
+import { OPEN_STATUSES, Status } from './order.ts';
 
 const MAX_NEARBY = 100;
 
@@ -140,18 +141,84 @@ export function setupPark(app: LoopBackApp): void {
     });
   }
 
+  // The spaces held by open orders, kept in the same way, and also only until the earliest
+  // deadline of an order not started: a read of orders after it lets that order expire.
+  let held: { spaces: Set<string>; until: number } | null = null;
+  let orderChanges = 0;
+  const heldSpaces = async (): Promise<Set<string>> => {
+    if (held && Date.now() < held.until) return held.spaces;
+    const seen = orderChanges;
+    const open = await Order.find({
+      where: { status: { inq: [...OPEN_STATUSES] } },
+      fields: { parkSpaceId: true, status: true, deadlineTime: true },
+    });
+    const spaces = new Set<string>();
+    let until = Infinity;
+    for (const o of open) {
+      if (o.parkSpaceId !== undefined && o.parkSpaceId !== null) spaces.add(String(o.parkSpaceId));
+      if (o.status === Status.NotStarted) until = Math.min(until, toDate(o.deadlineTime)?.getTime() ?? 0);
+    }
+    if (seen === orderChanges) held = { spaces, until };
+    return spaces;
+  };
+  for (const event of ['after save', 'after delete']) {
+    Order.observe(event, async () => {
+      orderChanges += 1;
+      held = null;
+    });
+  }
+
   /** The lot's published spaces that are open now and not held by an open order. */
   const freeSpaces = async (parkId: unknown, at: Date): Promise<Rec[]> => {
     const spaces = (await publishedSpaces(parkId)).filter((s) => isOpenAt(s, at));
     if (!spaces.length) return [];
-    const held = await Order.find({
-      where: { parkSpaceId: { inq: spaces.map((s) => s.id) }, status: { inq: [...OPEN_STATUSES] } },
-      fields: { parkSpaceId: true },
-    });
-    const taken = new Set(held.map((o) => String(o.parkSpaceId)));
+    const taken = await heldSpaces();
     return spaces.filter((s) => !taken.has(String(s.id))).map(publicSpace);
   };
   Park.freeSpaces = freeSpaces;
+
+  // A lot read by id without a filter (the lot detail, the most frequent read) is built
+  // from records kept in the same way instead of a store query, whose parsing, checks and
+  // copies cost more than the rest of the read. A read with a filter, of an id not kept,
+  // or while read hooks watch lots takes the store's way; each read gets its own copy.
+  let kept: Map<string, Rec> | null = null;
+  const keptLots = async (): Promise<Map<string, Rec>> => {
+    if (kept) return kept;
+    const seen = changes;
+    const byId = new Map<string, Rec>();
+    for (const p of await Park.find()) byId.set(String(p.id), (p as Instance & { toObject(...flags: boolean[]): Rec }).toObject(false, false, false));
+    if (seen === changes) kept = byId;
+    return byId;
+  };
+  for (const event of ['after save', 'after delete']) {
+    Park.observe(event, async () => {
+      kept = null;
+    });
+  }
+  const watched = () => {
+    const observers = (Park as Rec)._observers as Record<string, unknown[] | undefined> | undefined;
+    return !!(observers?.access?.length || observers?.loaded?.length);
+  };
+  type Callback = (err: unknown, found?: unknown) => void;
+  const LotClass = Park as unknown as new (data: Rec, options: Rec) => Instance;
+  const findById = Park.findById as unknown as (...args: unknown[]) => unknown;
+  (Park as Rec).findById = function (this: unknown, ...args: unknown[]) {
+    const [id, filter] = args;
+    const last = args[args.length - 1];
+    const callback = typeof last === 'function' ? (last as Callback) : undefined;
+    const noFilter = filter === undefined || filter === null || filter === callback || (typeof filter === 'object' && !Array.isArray(filter) && Object.keys(filter).length === 0);
+    if (!noFilter || watched() || (typeof id !== 'number' && typeof id !== 'string')) return findById.apply(this, args);
+    const build = async () => {
+      const record = (await keptLots()).get(String(id));
+      return record ? new LotClass(copyRecord(record), { applySetters: false, persisted: true }) : null;
+    };
+    if (!callback) return build().then((lot) => lot ?? findById.apply(this, args));
+    build().then(
+      (lot) => process.nextTick(() => (lot ? callback(null, lot) : findById.apply(this, args))),
+      (err: unknown) => process.nextTick(() => callback(err)),
+    );
+    return undefined;
+  };
 
   guardReads(Park, []);
   Park.afterRemote('findById', async (ctx) => {
