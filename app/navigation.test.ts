@@ -93,6 +93,7 @@ function setup(options: { failPage?: string } = {}) {
   factory.build = async (entry) => {
     const view = await build(entry);
     view.hideTabs = !['tab.dash', 'tab.chats', 'login'].includes(entry.state.name);
+    view.instance.setRoot({} as HTMLElement);
     return view;
   };
   const views: Views<PageView> = new Views<PageView>({ router, tabs: tabSpecs, factory });
@@ -438,6 +439,20 @@ describe('the browser history', () => {
     await t.settle();
     expect(t.router.current.state.name).toBe('tab.setting');
     expect(t.back()).toEqual(['#/tab/chats', '#/tab/setting']);
+  });
+
+  it('opens the order an address typed on another order\'s detail names, and stays there', async () => {
+    const t = await inBrowser('#/tab/orderDetail/10');
+    t.browser.type('#/tab/orderDetail/9');
+    await t.settle();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await t.settle();
+    expect([t.router.current.state.name, t.router.current.params.orderId]).toEqual(['tab.orderDetail', '9']);
+    expect(t.back().at(-1)).toBe('#/tab/orderDetail/9');
+    // The browser's back button leads to the order shown before.
+    t.browser.back();
+    await t.settle();
+    expect([t.router.current.state.name, t.router.current.params.orderId]).toEqual(['tab.orderDetail', '10']);
   });
 
   it('follows a tab switch with the other tab\'s history', async () => {

@@ -64,7 +64,9 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
   const local = new MemoryStorage(options.local ?? {});
   const session = new MemoryStorage();
   const { device, calls } = fakeDevice();
-  declareScreenFramework(registry, { router, feedback: {} as Feedback, pickers: {} as Pickers, log });
+  const toasts: string[] = [];
+  const feedback = { toast: (text: string) => void toasts.push(text) } as unknown as Feedback;
+  declareScreenFramework(registry, { router, feedback, pickers: {} as Pickers, log });
   declareDeviceBridge(registry, device);
   declareControllers(registry);
   declareStarterServices(registry, {
@@ -100,7 +102,7 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
   const settle = async () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   };
-  return { injector, router, log, net, carousel, local, session, calls, configured, order, settle };
+  return { injector, router, log, net, carousel, local, session, calls, configured, order, settle, toasts };
 }
 
 describe('starter', () => {
@@ -226,6 +228,32 @@ describe('start-up check', () => {
       expect(t.router.current.state.name).toBe('login');
     },
   );
+
+  it.each([
+    ['a page\'s read refused with a 401', 401, 'login', ['登录已失效，请重新登录']],
+    ['a read that fails otherwise', 500, 'tab.order', []],
+  ])('after %s goes to %s, saying why', async (_what, status, state, toasts) => {
+    let refuse = false;
+    const t = start({
+      local: SESSION,
+      answer: (r) => (refuse && r.address.includes('/orders') ? { status, body: { error: {} } } : { body: { id: 5, name: '演示用户' } }),
+    });
+    await t.router.go('tab.order');
+    await t.settle();
+    refuse = true;
+    t.injector.get('Order').find({ filter: { where: { userId: 5 } } });
+    await t.settle();
+    expect([t.router.current.state.name, t.toasts]).toEqual([state, toasts]);
+  });
+
+  it('says nothing of an ended session on a start without one, or at a sign-in refused', async () => {
+    const t = start({ answer: () => ({ status: 401, body: { error: {} } }) });
+    await t.router.go('tab.dash');
+    await t.settle();
+    t.injector.get('User').login({}, { username: 'x', password: 'y' });
+    await t.settle();
+    expect([t.router.current.state.name, t.toasts]).toEqual(['login', []]);
+  });
 
   it('sends a later move into a page that needs a user to the sign-in page once the session has ended', async () => {
     const t = start({ local: SESSION });

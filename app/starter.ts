@@ -37,6 +37,9 @@ export interface SessionSource {
   readonly accessTokenId: string | null | undefined;
 }
 
+/** Told on the sign-in page when the server ended the session under a page. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
+
 export interface RunStepDeps {
   device: Device;
   app: AppState;
@@ -44,6 +47,9 @@ export interface RunStepDeps {
   session: () => SessionSource;
   router: Router<ViewData>;
   log: Log;
+  /** Where the server's end of a held session is heard, and how the user is told. */
+  sessionEnd?: { listen(listener: () => void): unknown };
+  toast?: (text: string) => void;
 }
 
 function errorText(error: unknown): string {
@@ -55,7 +61,7 @@ function stateView(state: RouteState<ViewData>): { name: string; url: string } {
   return { name: state.name, url: state.url };
 }
 
-export function runStep({ device, app, user, session, router, log }: RunStepDeps): void {
+export function runStep({ device, app, user, session, router, log, sessionEnd, toast }: RunStepDeps): void {
   void device.ready().then(async () => {
     await device.hideKeyboardAccessoryBar();
     await device.disableKeyboardScroll();
@@ -93,6 +99,14 @@ export function runStep({ device, app, user, session, router, log }: RunStepDeps
     );
   };
 
+  // A page's reads refused with a 401 (the token expired or was revoked): the sign-in page,
+  // with a word why, instead of a page left blank.
+  sessionEnd?.listen(() => {
+    if (router.current.state.name === 'login') return;
+    toast?.(SESSION_ENDED_TEXT);
+    void router.go('login');
+  });
+
   // Decided before a page is built, so a start without a session opens the sign-in page
   // straight away instead of building the page asked for and then leaving it.
   let checked = false;
@@ -129,6 +143,8 @@ export function declareStarter(registry: Registry): void {
         session: () => i.get('LoopBackAuth'),
         router: i.get('Router'),
         log: i.get('Log'),
+        ...(i.has('SessionEnd') ? { sessionEnd: i.get('SessionEnd') } : {}),
+        ...(i.has('Feedback') ? { toast: (text: string) => i.get('Feedback').toast(text, 'bottom') } : {}),
       }),
     );
 }

@@ -114,13 +114,32 @@ export function authRequestInterceptor(settings: TransportSettings, auth: LoopBa
   };
 }
 
-/** Any 401 from the API ends the session; the failure still reaches its caller. */
-export function unauthorizedHook(settings: TransportSettings, auth: LoopBackAuth): HttpInterceptor {
+/** Who hears that the server ended a session that was held (an expired or revoked token). */
+export class SessionEnd {
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Any 401 from the API ends the session; the failure still reaches its caller. When a token
+ * was held, whoever listens hears it: a page whose reads were refused must not stay blank.
+ */
+export function unauthorizedHook(settings: TransportSettings, auth: LoopBackAuth, ended?: SessionEnd): HttpInterceptor {
   return {
     responseError(failure: HttpFailure): void {
       if (failure.status === 401 && settings.isApiOrigin(failure.config.url)) {
+        const held = auth.accessTokenId != null;
         auth.clearUser();
         auth.clearStorage();
+        if (held) ended?.notify();
       }
     },
   };

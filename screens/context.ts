@@ -41,6 +41,7 @@ export interface ScreenContext {
   modal(): ModalHandle;
   /** The page's root element, for look-ups scoped to this page; null before it is drawn. */
   root(): HTMLElement | null;
+  /** Each showing of the page, once it is drawn: `root()` is there for the listener. */
   onEnter(listener: () => void): void;
   onLeave(listener: () => void): void;
   onDestroy(listener: () => void): void;

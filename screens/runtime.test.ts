@@ -59,9 +59,37 @@ describe('runScreen', () => {
       d,
     );
     screen.transition(event('tab.order'));
+    screen.setRoot({} as HTMLElement);
     screen.enter();
     expect(heard).toEqual(['tab.order', 'enter']);
     expect(errors).toHaveLength(1);
+  });
+
+  it('an enter before the page is drawn waits for its element; a leave before that cancels it', () => {
+    let ctx!: ScreenContext;
+    const heard: Array<string | null> = [];
+    const screen = runScreen(
+      (c) => {
+        ctx = c;
+        // What the map does on entering: it looks for its container in the page.
+        c.onEnter(() => heard.push(c.root() ? 'enter, drawn' : 'enter, not drawn'));
+        c.onLeave(() => heard.push('leave'));
+        return {};
+      },
+      { stateName: 'tab.parking', params: {} },
+      deps().deps,
+    );
+    screen.enter();
+    expect(heard).toEqual([]);
+    screen.setRoot({} as HTMLElement);
+    expect(heard).toEqual(['enter, drawn']);
+    screen.leave();
+    screen.setRoot(null);
+    screen.enter();
+    screen.leave();
+    screen.setRoot({} as HTMLElement);
+    expect(heard).toEqual(['enter, drawn', 'leave']);
+    expect(ctx.root()).not.toBeNull();
   });
 
   it('hears nothing once destroyed, and runs its destroy listeners once', () => {

@@ -67,6 +67,9 @@ export function runScreen(
   const transition: Array<(e: TransitionEvent) => void> = [];
   let root: HTMLElement | null = null;
   let destroyed = false;
+  // Shown before it is drawn (a cold start or a reload opens the page as the frame is drawn):
+  // the enter listeners wait for the page's element, which they may look into.
+  let enterPending = false;
 
   // One failing listener must not keep the others, or the page change, from running.
   const call = <A extends unknown[]>(list: Array<(...args: A) => void>, ...args: A) => {
@@ -116,9 +119,20 @@ export function runScreen(
     ctx,
     setRoot: (el) => {
       root = el;
+      if (el && enterPending) {
+        enterPending = false;
+        call(enter);
+      }
     },
-    enter: () => call(enter),
-    leave: () => call(leave),
+    enter: () => {
+      if (root) call(enter);
+      else enterPending = true;
+    },
+    leave: () => {
+      // Left before it was drawn: its listeners never heard it entered.
+      if (enterPending) enterPending = false;
+      else call(leave);
+    },
     transition: (e) => call(transition, e),
     destroy: () => {
       call(destroy);

@@ -11,6 +11,12 @@ export interface MapKitOptions extends StandInOptions {
   amapKey: string;
 }
 
+/** Fetches and runs the code of the kit a build uses, ahead of the first map; loads nothing from the vendor. */
+export async function preloadKitCode(amapKey: string): Promise<void> {
+  if (amapKey) await import('./amap.ts');
+  else await import('./standin/index.ts');
+}
+
 export function createMapKitLoader(options: MapKitOptions): MapKitLoader {
   let kit: Promise<MapKit> | null = null;
   const load = async (): Promise<MapKit> => {

@@ -28,6 +28,9 @@ export class BrowserHistory {
   private entries: string[];
   private depth: number;
   private waiting: (() => void) | null = null;
+  /** The app's own step changed the address: its hashchange, which follows the popstate, is still to come. */
+  private ownHashChange = false;
+  private ownHashChangeTimer: ReturnType<typeof setTimeout> | null = null;
   private wanted: readonly string[] | null = null;
   private working: Promise<void> | null = null;
 
@@ -42,9 +45,23 @@ export class BrowserHistory {
     win.addEventListener('popstate', () => this.arrived());
   }
 
-  /** True while the app moves through the browser's history itself: its address changes are not the user's. */
-  get traversing(): boolean {
-    return this.waiting !== null;
+  /**
+   * Whether a hashchange belongs to the app's own step through the history: during the step,
+   * or the one that follows its popstate (Chromium fires it after the popstate, before the
+   * app has finished the step). Answers each such hashchange once.
+   */
+  takeOwnHashChange(): boolean {
+    if (this.waiting) return true;
+    if (!this.ownHashChange) return false;
+    this.expectOwnHashChange(false);
+    return true;
+  }
+
+  private expectOwnHashChange(expected: boolean): void {
+    this.ownHashChange = expected;
+    if (this.ownHashChangeTimer !== null) clearTimeout(this.ownHashChangeTimer);
+    // A browser that sends none must not make the user's next address change the app's.
+    this.ownHashChangeTimer = expected ? setTimeout(() => this.expectOwnHashChange(false), TRAVERSAL_WAIT_MS) : null;
   }
 
   /**
@@ -115,6 +132,7 @@ export class BrowserHistory {
 
   private go(delta: number): Promise<void> {
     if (delta === 0) return Promise.resolve();
+    const from = this.win.location.hash;
     return new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         this.waiting = null;
@@ -122,6 +140,7 @@ export class BrowserHistory {
       }, TRAVERSAL_WAIT_MS);
       this.waiting = () => {
         clearTimeout(timer);
+        if (this.win.location.hash !== from) this.expectOwnHashChange(true);
         resolve();
       };
       this.win.history.go(delta);

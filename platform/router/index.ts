@@ -259,7 +259,7 @@ export class Router<D = unknown> {
     this.browser = new BrowserHistory(win);
     win.addEventListener('hashchange', () => {
       // The app's own steps through the browser's history are no navigation of the user's.
-      if (this.browser?.traversing) return;
+      if (this.browser?.takeOwnHashChange()) return;
       const url = win.location.hash.replace(/^#/, '');
       if (url !== this.format(this.current.state, this.current.params)) void this.goUrl(url);
     });

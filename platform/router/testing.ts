@@ -1,6 +1,6 @@
 // A stand-in for the page's window as the router uses it: a browser history with entries,
-// replace, push and asynchronous traversal that fires popstate and then, when the address
-// changed, hashchange, as a browser does; in-app link clicks; and the browser's buttons.
+// replace, push and asynchronous traversal that fires popstate and then at once, when the
+// address changed, hashchange, as Chromium does; in-app link clicks; and the browser's buttons.
 import type { HostWindow } from './index.ts';
 
 export interface FakeBrowser {
@@ -39,14 +39,15 @@ export function fakeBrowser(hash: string, before = 0): FakeBrowser {
   };
 
   const traverse = (delta: number) => {
-    // Asynchronous, as in a browser; popstate at once on arrival, hashchange as a later task.
+    // Asynchronous, as in a browser; on arrival popstate, then hashchange before anything
+    // the popstate's listeners left to do afterwards has run.
     setTimeout(() => {
       const from = list[at]?.hash;
       const to = Math.min(list.length - 1, Math.max(0, at + delta));
       if (to === at) return;
       at = to;
       fire('popstate');
-      if (list[at]?.hash !== from) setTimeout(() => fire('hashchange'), 0);
+      if (list[at]?.hash !== from) fire('hashchange');
     }, 0);
   };
 

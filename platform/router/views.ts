@@ -167,8 +167,9 @@ export class Views<V = unknown> {
     const s = this.state;
     let kept = t.options.page as PageEntry<V> | undefined;
     const bottom = s.stacks[outlet]?.[0];
-    if (!t.options.direction && !this.freshNext && bottom && bottom.state === t.toState && s.root === 'frame') {
-      // A tab's root address leads back to the root page kept at the bottom of its history.
+    if (!t.options.direction && !this.freshNext && bottom && sameAddress(bottom, t) && s.root === 'frame') {
+      // A tab's root address leads back to the root page kept at the bottom of its history;
+      // another address of the bottom page's state (one order's detail, then another's) opens its own page.
       t.options.direction = 'back';
       kept = bottom;
     }

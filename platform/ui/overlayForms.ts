@@ -2,6 +2,7 @@
 // shows: the first screen needs none of them.
 import { actionSheetController, alertController } from './overlays.ts';
 import { popupRows } from './popupLayout.ts';
+import { TAP_SETTLE_MS } from './taps.ts';
 import { timePieces } from './wrapping.ts';
 import type { ActionSheetOptions, PopupInput, PopupOptions } from './types.ts';
 
@@ -120,18 +121,36 @@ export async function popup(options: PopupOptions, inputs: PopupInput[], shown: 
   return confirmed;
 }
 
+/**
+ * A confirmation. For a moment after it opens its buttons and backdrop take no tap: the second
+ * tap of a double tap on the button that opened it would otherwise answer it unread.
+ */
 export async function confirm(title: string, text: string): Promise<boolean> {
   let confirmed = false;
+  let openedAt = Number.POSITIVE_INFINITY;
+  const settled = (): boolean => Date.now() - openedAt >= TAP_SETTLE_MS;
   const alert = await alertController.create({
     header: title,
     message: text,
+    backdropDismiss: false,
     buttons: [
-      { text: '取消', role: 'cancel' },
-      { text: '确定', handler: () => void (confirmed = true) },
+      // No cancel role: the framework closes a cancel button's alert before asking its handler.
+      { text: '取消', cssClass: 'alert-button-role-cancel', handler: () => settled() && {} },
+      {
+        text: '确定',
+        handler: () => {
+          if (!settled()) return false;
+          confirmed = true;
+          return {};
+        },
+      },
     ],
   });
+  openedAt = Date.now();
+  const opened = setTimeout(() => (alert.backdropDismiss = true), TAP_SETTLE_MS);
   await alert.present();
   await alert.onDidDismiss();
+  clearTimeout(opened);
   return confirmed;
 }
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fakeResource, settle, type FakeCall } from '../testing/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fakeResource, passTapSettle, settle, type FakeCall } from '../testing/index.ts';
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { User } from '../../resources/records.ts';
 import { ChatsCtrl } from './index.ts';
@@ -16,6 +16,8 @@ function setup(currentUser: User | null = demoUser()) {
   const scope = ChatsCtrl(screen.ctx);
   return { User, scope, ...screen };
 }
+
+afterEach(() => vi.useRealTimers());
 
 /** A pop-up answer: types `text` into the bound field, then taps the confirming button or not. */
 function typing(text: string | undefined, confirm: boolean) {
@@ -171,6 +173,7 @@ describe('ChatsCtrl edits', () => {
     const { scope, ui } = setup();
     ui.popupResponder = typing('半途', false);
     await scope.editNickname();
+    passTapSettle();
     const seen: unknown[] = [];
     ui.popupResponder = (options) => {
       const input = options.inputs?.[0];
@@ -190,8 +193,15 @@ describe('ChatsCtrl edits', () => {
     expect(ui.events.filter((e) => e.kind === 'popup')).toHaveLength(1);
     expect(User.upsert.calls).toHaveLength(1);
     User.upsert.calls[0]?.fail({ status: 500 });
+    // A failure changed nothing: the next tap is a retry and goes at once.
     await scope.editNickname();
     expect(User.upsert.calls).toHaveLength(2);
+    User.upsert.calls[1]?.succeed({ ...demoUser(), name: '一' });
+    await scope.editNickname();
+    expect(User.upsert.calls).toHaveLength(2);
+    passTapSettle();
+    await scope.editNickname();
+    expect(User.upsert.calls).toHaveLength(3);
   });
 
   it.each([
@@ -201,6 +211,7 @@ describe('ChatsCtrl edits', () => {
     const { scope, ui, User } = setup();
     ui.popupResponder = typing(text, confirm);
     await scope.editNickname();
+    passTapSettle();
     ui.popupResponder = typing('新', true);
     await scope.editNickname();
     expect(User.upsert.calls).toHaveLength(1);
@@ -319,6 +330,7 @@ describe('ChatsCtrl password change', () => {
     scope.resetPwd();
     const [first] = User.hasPwd.calls;
     if (first) answer(first);
+    passTapSettle();
     scope.resetPwd();
     expect(User.hasPwd.calls).toHaveLength(2);
   });
@@ -366,5 +378,19 @@ describe('ChatsCtrl sign-out', () => {
     await scope.confirmQuit();
     await scope.confirmQuit();
     expect(User.logout.calls).toHaveLength(1);
+  });
+
+  it('taps while the confirmation is open open no second one; after a cancel the next tap does', async () => {
+    const { scope, ui, User } = setup();
+    let answer!: (yes: boolean) => void;
+    ui.confirmResponder = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const first = scope.confirmQuit();
+    await scope.confirmQuit();
+    expect(ui.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    answer(false);
+    await first;
+    ui.confirmResponder = () => true;
+    await scope.confirmQuit();
+    expect([ui.events.filter((e) => e.kind === 'confirm').length, User.logout.calls.length]).toEqual([2, 1]);
   });
 });

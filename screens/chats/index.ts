@@ -53,18 +53,18 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
   const quitting = oneAtATime();
 
   const edit = async (field: EditableField): Promise<void> => {
-    let end = (): void => undefined;
+    let end = (_changed?: boolean): void => undefined;
     if (!saving.run((done) => (end = done))) return;
     try {
       await save(field, end);
     } catch (error) {
-      end();
+      end(false);
       throw error;
     }
   };
 
   /** Ends the guard through `end` once the edit is over: cancelled, refused on the phone, or answered. */
-  const save = async (field: EditableField, end: () => void): Promise<void> => {
+  const save = async (field: EditableField, end: (changed?: boolean) => void): Promise<void> => {
     const texts = EDITS[field];
     const confirmed = await ui.popup({
       title: texts.title,
@@ -75,7 +75,7 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
     const typed = scope.form[field];
     const user = app.currentUser;
     // The start-up record may not be filled yet: a write without an id would make a new account.
-    if (!confirmed || !typed || !user || userIdNow(app) === undefined) return end();
+    if (!confirmed || !typed || !user || userIdNow(app) === undefined) return end(false);
     const before = user[field];
     user[field] = typed;
     User.upsert(
@@ -86,7 +86,7 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
         ui.toast(texts.saved, 'bottom');
       },
       (httpResponse) => {
-        end();
+        end(false);
         user[field] = before;
         log.error('upsert of User failed', failureStatus(httpResponse));
         ui.toast(failureText(httpResponse, texts.failed), 'bottom');
@@ -125,7 +125,7 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
           { id, pwd: form.oldPassword },
           (answer) => {
             if (answer?.has !== true) {
-              done();
+              done(false);
               ui.toast('原密码错误', 'bottom');
               return;
             }
@@ -141,14 +141,14 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
                 ui.toast('密码修改成功', 'bottom');
               },
               (httpResponse) => {
-                done();
+                done(false);
                 log.error('resetPwd failed', failureStatus(httpResponse));
                 ui.toast(failureText(httpResponse, '密码修改失败,请重试'), 'bottom');
               },
             );
           },
           (httpResponse) => {
-            done();
+            done(false);
             log.error('hasPwd failed', failureStatus(httpResponse));
             ui.toast(failureText(httpResponse, '发送失败或原密码错误'), 'bottom');
           },
@@ -157,20 +157,27 @@ export const ChatsCtrl: ScreenLogic<ChatsScope> = (ctx) => {
     },
 
     confirmQuit: async () => {
-      if (quitting.busy || !(await ui.confirm('退出', '确认要退出吗？'))) return;
+      // From the first tap through the confirmation to the answer: the taps of a double or
+      // triple tap neither open a second confirmation nor send a second sign-out.
+      let end = (_changed?: boolean): void => undefined;
+      if (!quitting.run((done) => (end = done))) return;
+      try {
+        if (!(await ui.confirm('退出', '确认要退出吗？'))) return end(false);
+      } catch (error) {
+        end(false);
+        throw error;
+      }
       // The session ends on the phone whatever the server answers, so the sign-in page follows either way.
-      quitting.run((done) =>
-        User.logout(
-          () => {
-            done();
-            ctx.nav.go('login');
-          },
-          (httpResponse) => {
-            done();
-            log.error('logout failed', failureStatus(httpResponse));
-            ctx.nav.go('login');
-          },
-        ),
+      User.logout(
+        () => {
+          end();
+          ctx.nav.go('login');
+        },
+        (httpResponse) => {
+          end(false);
+          log.error('logout failed', failureStatus(httpResponse));
+          ctx.nav.go('login');
+        },
       );
     },
   });

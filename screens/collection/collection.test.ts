@@ -85,6 +85,27 @@ describe('favourites', () => {
     ]);
   });
 
+  it('back from a lot whose favourite was removed, reads the list again without the spinner', async () => {
+    const { Favour, scope, ui, release, enter } = setup();
+    enter();
+    release();
+    await settle();
+    Favour.find.calls[0]?.succeed([{ id: 'f1', park: lot(1, '甲') }, { id: 'f2', park: lot(2, '乙') }]);
+    const spinners = ui.events.filter((e) => e.kind === 'showLoading').length;
+    // The lot detail on top, then back: this page shows again.
+    enter();
+    await settle();
+    expect(Favour.find.calls).toHaveLength(2);
+    Favour.find.calls[1]?.succeed([{ id: 'f2', park: lot(2, '乙') }]);
+    expect(scope.rows.map((r) => r.park.name)).toEqual(['乙']);
+    expect(ui.events.filter((e) => e.kind === 'showLoading')).toHaveLength(spinners);
+    // A failed read again keeps the list it had.
+    enter();
+    await settle();
+    Favour.find.calls[2]?.fail({ status: 0 });
+    expect([scope.rows.length, scope.failed]).toEqual([1, false]);
+  });
+
   it('without the user id asks nothing and says to sign in', async () => {
     const { Favour, ui, release } = setup({ name: '未登录' });
     release();

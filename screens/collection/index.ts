@@ -42,28 +42,39 @@ export const CollectionCtrl: ScreenLogic<CollectionScope> = (ctx) => {
     reload: () => void load(),
   });
   const Favour = ctx.get('Favour');
-  const load = () => ctx.ui.showLoading().then(async () => {
+  /** Reads the list; `quiet` for a read again on coming back, without the overlay. */
+  const read = async (quiet: boolean): Promise<void> => {
+    const end = (): void => {
+      if (!quiet) ctx.ui.hideLoading();
+    };
     const userId = await currentUserId(ctx.app);
     // Without the user's id the list would be anyone's.
     if (userId === undefined) {
-      ctx.ui.hideLoading();
-      ctx.ui.toast('请先登录', 'center');
+      end();
+      if (!quiet) ctx.ui.toast('请先登录', 'center');
       return;
     }
     Favour.find(
       { filter: { where: { favorerId: userId }, include: ['park', 'favorer'], order: NEWEST_FIRST } },
       (favours) => {
-        ctx.ui.hideLoading();
+        end();
         scope.favours = Array.isArray(favours) ? favours : [];
         scope.loaded = true;
         scope.failed = false;
       },
       (httpResponse) => {
-        ctx.ui.hideLoading();
-        scope.failed = true;
+        end();
+        if (!quiet) scope.failed = true;
         ctx.log.error('find of Favour failed', failureStatus(httpResponse));
       },
     );
+  };
+  const load = () => ctx.ui.showLoading().then(() => read(false));
+  // Back from a lot whose favourite was taken away (or added again): the list as it is now.
+  let shownBefore = false;
+  ctx.onEnter(() => {
+    if (shownBefore) void read(true);
+    shownBefore = true;
   });
   void load();
   return scope;

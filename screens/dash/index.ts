@@ -64,6 +64,11 @@ export interface DashScope {
   /** Goes up each time the slides are set, so the carousel rebuilds them. */
   slidesVersion: number;
   openActivity(image: ScrollImage): void;
+  /**
+   * Loads the code of the map the parking tile opens (with `template`, the loader of its page),
+   * when the page is next idle; for the home page to call once it is drawn.
+   */
+  loadAhead(template?: () => Promise<unknown>): void;
 }
 
 export const DashCtrl: ScreenLogic<DashScope> = (ctx) => {
@@ -72,6 +77,8 @@ export const DashCtrl: ScreenLogic<DashScope> = (ctx) => {
     images: undefined as ScrollImage[] | undefined,
     slidesVersion: 0,
     openActivity: (image: ScrollImage) => ctx.nav.go('tab.activityDetail', { info: image }),
+    loadAhead: (template?: () => Promise<unknown>) =>
+      void import('./ahead.ts').then((m) => m.loadMapWhenIdle(ctx.services, template), () => undefined),
   });
   records.take(
     (records) => {

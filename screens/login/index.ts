@@ -4,7 +4,7 @@ import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { TimerButtonHost } from '../timerButton/index.ts';
 import type { CreateUserRequest, ResetPwdBySmsRequest } from '../../resources/records.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
-import { failureStatus, failureText } from '../shared/failure.ts';
+import { causedFailureText, failureStatus, failureText, NO_ANSWER_TEXT } from '../shared/failure.ts';
 import { ZONE_CODE, answeredUser, smsCode, type AccountCalls } from '../shared/account.ts';
 
 /** The one form record that the sign-in page and both modal forms show and edit. */
@@ -64,8 +64,8 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
     code: smsCode(form.verifiCode),
   });
 
-  const failed = (call: string, message: string, done: () => void) => (httpResponse: unknown) => {
-    done();
+  const failed = (call: string, message: string, done: (changed?: boolean) => void) => (httpResponse: unknown) => {
+    done(false);
     log.error(`${call} failed`, failureStatus(httpResponse));
     ui.toast(failureText(httpResponse, message), 'bottom');
   };
@@ -81,6 +81,7 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
     },
 
     login: () => {
+      if (signingIn.busy) return;
       const form = scope.user;
       form.username = `86-${form.mobileNumber}`;
       if (!form.mobileNumber || !form.password) {
@@ -105,18 +106,18 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
               ctx.nav.go('tab.dash');
             },
             (httpResponse) => {
-              done();
+              done(false);
               ui.hideLoading();
               log.error('login failed', failureStatus(httpResponse));
-              ui.toast(failureText(httpResponse, '用户名或密码错误'), 'bottom');
+              ui.toast(causedFailureText(httpResponse, '用户名或密码错误'), 'bottom');
             },
           );
         }).catch((error: unknown) => {
           // The overlay or the call itself failed before any answer: the page must not stay locked.
-          done();
+          done(false);
           ui.hideLoading();
           log.error('login could not be sent', error instanceof Error ? error.name : typeof error);
-          ui.toast('用户名或密码错误', 'bottom');
+          ui.toast(NO_ANSWER_TEXT, 'bottom');
         });
       });
     },
@@ -132,6 +133,8 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
     },
 
     regist: () => {
+      // A second tap just after the answer would check the emptied form.
+      if (registering.busy) return;
       const form = scope.user;
       const failing = firstFailing([
         [form.name, '昵称不能为空'],
@@ -157,6 +160,7 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
     },
 
     findPwd: () => {
+      if (recovering.busy) return;
       const form = scope.user;
       const failing = firstFailing([
         [form.mobileNumber, '手机号不能为空'],

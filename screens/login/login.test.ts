@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fakeResource, settle, type FakeCall } from '../testing/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fakeResource, passTapSettle, settle, type FakeCall } from '../testing/index.ts';
 import { FIND_PWD, LoginCtrl, REGIST, type LoginForm } from './index.ts';
 import { smsCode } from '../shared/account.ts';
 
@@ -13,6 +13,8 @@ function setup() {
   if (!registModal || !findPwdModal) throw new Error('the two forms are made at once');
   return { User, scope, registModal, findPwdModal, ...screen };
 }
+
+afterEach(() => vi.useRealTimers());
 
 function fill(form: LoginForm, values: Partial<LoginForm>): void {
   Object.assign(form, values);
@@ -85,9 +87,10 @@ describe('LoginCtrl sign-in', () => {
     ui.loadingShown = Promise.reject(new Error('no overlay'));
     scope.login();
     await settle();
-    expect(ui.toasts).toEqual(['用户名或密码错误@bottom']);
+    expect(ui.toasts).toEqual(['网络连接失败，请检查网络后重试@bottom']);
     expect(ui.loading).toBe(false);
     ui.loadingShown = null;
+    passTapSettle();
     scope.login();
     await settle();
     expect(User.login.calls).toHaveLength(1);
@@ -105,14 +108,18 @@ describe('LoginCtrl sign-in', () => {
     expect(nav.states).toEqual(['tab.dash']);
   });
 
-  it.each([401, 500, 0])('on a failure (%s) hides the overlay, says "用户名或密码错误", keeps the form and logs no password', async (status) => {
+  it.each([
+    [401, '用户名或密码错误'],
+    [500, '服务器繁忙，请稍后再试'],
+    [0, '网络连接失败，请检查网络后重试'],
+  ])('on a failure (%s) hides the overlay, says "%s", keeps the form and logs no password', async (status, text) => {
     const { scope, User, ui, nav, logs, app } = setup();
     fill(scope.user, { mobileNumber: '13800138000', password: 'wrong-pass' });
     scope.login();
     await settle();
     User.login.calls[0]?.fail({ status, data: { password: 'wrong-pass' } });
-    expect(ui.trail).toEqual(['showLoading', 'hideLoading', 'toast 用户名或密码错误']);
-    expect(ui.toasts).toEqual(['用户名或密码错误@bottom']);
+    expect(ui.trail).toEqual(['showLoading', 'hideLoading', `toast ${text}`]);
+    expect(ui.toasts).toEqual([`${text}@bottom`]);
     expect(nav.events).toEqual([]);
     expect(app.currentUser).toBeUndefined();
     expect(scope.user).toMatchObject({ mobileNumber: '13800138000', password: 'wrong-pass' });
@@ -193,10 +200,11 @@ describe.each([
   ['recovery', FIND_PWD, 'findPwd', 'resetPwdBySMS', { mobileNumber: '13900000000', verifiCode: '4321', password: 'new-pw' }, '找回密码出错,请重试'],
 ] as const)('LoginCtrl %s while its request runs', (_name, modal, submit, action, values, generic) => {
   it.each([
-    ['success', (c: FakeCall) => c.succeed({ user: { id: 9 } })],
-    ['failure', (c: FakeCall) => c.fail({ status: 500 })],
-  ])('a second tap sends nothing until the %s arrives', (_end, answer) => {
-    const { scope, User } = setup();
+    ['success', (c: FakeCall) => c.succeed({ user: { id: 9 } }), 1],
+    // Nothing changed: the tap is a retry.
+    ['failure', (c: FakeCall) => c.fail({ status: 500 }), 2],
+  ])('a second tap sends nothing until the %s arrives, and is a retry only after a failure', (_end, answer, after) => {
+    const { scope, User, ui } = setup();
     scope.openModal(modal);
     fill(scope.user, values);
     scope[submit]();
@@ -204,6 +212,10 @@ describe.each([
     expect(User[action].calls).toHaveLength(1);
     const [first] = User[action].calls;
     if (first) answer(first);
+    // The second tap of a double tap lands just after the answer (on the emptied form after a success).
+    scope[submit]();
+    expect([User[action].calls.length, ui.toasts.filter((t) => t.includes('不能为空'))]).toEqual([after, []]);
+    passTapSettle();
     fill(scope.user, values);
     scope[submit]();
     expect(User[action].calls).toHaveLength(2);

@@ -5,6 +5,7 @@ import type { ScreenContext, ScreenLogic } from '../context.ts';
 import type { Coordinate, Park } from '../../resources/records.ts';
 import type { Position } from '../../platform/device/types.ts';
 import type { RoutePageState } from '../../app/routes.ts';
+import { BAIDU_GCJ02, gcjFromWgs } from './coordinates.ts';
 
 export const NAV_TEXTS = {
   sheetTitle: '温馨提示：使用之前请下载百度地图和高德地图客户端进行导航。',
@@ -31,27 +32,33 @@ export function plainNumber(value: number): string {
 
 const latLng = (c: Coordinate): string => `${plainNumber(c.lat)},${plainNumber(c.lng)}`;
 
-/** The link that opens a map app for the lot, by platform name ("iOS" or any other). */
+/**
+ * The link that opens Baidu Maps for the lot, by platform name ("iOS" or any other). The lot's
+ * position is GCJ-02, which the link names: without it Baidu reads BD-09 and lands off target.
+ */
 export function baiduLink(platform: string, lot: Coordinate): string {
+  const coords = `coord_type=${BAIDU_GCJ02}`;
   return platform === 'iOS'
-    ? `baidumap://map/navi?location=${latLng(lot)}&src=push&type=DIS&src=webapp.line.quimbel.tesmora`
-    : `bdapp://map/navi?location=${latLng(lot)}&type=DIS&src=webapp.navi.quimbel.tesmora`;
+    ? `baidumap://map/navi?location=${latLng(lot)}&${coords}&src=push&type=DIS&src=webapp.line.quimbel.tesmora`
+    : `bdapp://map/navi?location=${latLng(lot)}&${coords}&type=DIS&src=webapp.navi.quimbel.tesmora`;
 }
 
+/** AMap's navigation; `dev=0` says the position is GCJ-02 already and is not to be offset again. */
 export function amapAndroidLink(lot: Coordinate): string {
   return (
     `androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=${plainNumber(lot.lat)}` +
-    `&lon=${plainNumber(lot.lng)}&dev=1&style=2`
+    `&lon=${plainNumber(lot.lng)}&dev=0&style=2`
   );
 }
 
 /**
- * AMap's mobile route page from the phone to the lot. The lot's name is percent-encoded, so a
- * name holding "&" or "#" cannot change the address's other fields.
+ * AMap's mobile route page from the phone to the lot. It is told `coordinate=gaode` (GCJ-02):
+ * the phone's fix, WGS-84, is converted. The lot's name is percent-encoded, so a name holding
+ * "&" or "#" cannot change the address's other fields.
  */
 export function routePageUrl(base: string, from: Position, lot: Coordinate, name: string): string {
   return (
-    `${base}?from=${latLng(from)}(我的位置)&to=${latLng(lot)}(${encodeURIComponent(name)})` +
+    `${base}?from=${latLng(gcjFromWgs(from))}(我的位置)&to=${latLng(lot)}(${encodeURIComponent(name)})` +
     '&mode=car&policy=0&coordinate=gaode&src=Tesmora'
   );
 }

@@ -48,16 +48,16 @@ describe('plainNumber', () => {
 
 describe('navigate: the links', () => {
   it.each([
-    ['iOS', 0, whole, 'baidumap://map/navi?location=36,117&src=push&type=DIS&src=webapp.line.quimbel.tesmora'],
-    ['Android', 0, whole, 'bdapp://map/navi?location=36,117&type=DIS&src=webapp.navi.quimbel.tesmora'],
-    ['web', 0, sixDecimals, 'bdapp://map/navi?location=36.667402,117.021305&type=DIS&src=webapp.navi.quimbel.tesmora'],
+    ['iOS', 0, whole, 'baidumap://map/navi?location=36,117&coord_type=gcj02&src=push&type=DIS&src=webapp.line.quimbel.tesmora'],
+    ['Android', 0, whole, 'bdapp://map/navi?location=36,117&coord_type=gcj02&type=DIS&src=webapp.navi.quimbel.tesmora'],
+    ['web', 0, sixDecimals, 'bdapp://map/navi?location=36.667402,117.021305&coord_type=gcj02&type=DIS&src=webapp.navi.quimbel.tesmora'],
     [
       'Android',
       1,
       sixDecimals,
-      'androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.667402&lon=117.021305&dev=1&style=2',
+      'androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.667402&lon=117.021305&dev=0&style=2',
     ],
-    ['web', 1, whole, 'androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36&lon=117&dev=1&style=2'],
+    ['web', 1, whole, 'androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36&lon=117&dev=0&style=2'],
   ])('on %s, button %i opens the app link for the lot at once', async (platform, button, park, link) => {
     const { ctx, opened, fixes, nav, ui } = setup(platform, button);
     await navigate(ctx, park, 'tab.nav');
@@ -78,8 +78,9 @@ describe('navigate: the links', () => {
     [
       'a Chinese name',
       whole,
+      // The phone's WGS-84 fix goes as GCJ-02, the system the page is told.
       { lat: 36.65, lng: 117.12 },
-      'https://m.amap.com/?from=36.65,117.12(我的位置)&to=36,117(' +
+      'https://m.amap.com/?from=36.6504291574145,117.12612775335931(我的位置)&to=36,117(' +
         encodeURIComponent('泉城广场停车场') +
         ')&mode=car&policy=0&coordinate=gaode&src=Tesmora',
     ],
@@ -87,7 +88,7 @@ describe('navigate: the links', () => {
       'a name with "&" and "#"',
       sixDecimals,
       { lat: 36, lng: 117 },
-      'https://m.amap.com/?from=36,117(我的位置)&to=36.667402,117.021305(A%26B%20%231)&mode=car&policy=0&coordinate=gaode&src=Tesmora',
+      'https://m.amap.com/?from=36.0000188679148,117.00576894096393(我的位置)&to=36.667402,117.021305(A%26B%20%231)&mode=car&policy=0&coordinate=gaode&src=Tesmora',
     ],
   ])('on iOS, AMap waits for the fix, then opens the route page to %s', async (_what, park, from, url) => {
     const { ctx, opened, fixes, nav } = setup('iOS', 1);

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, fakeResource, passTapSettle, settle } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import type { Order } from '../../resources/records.ts';
 import { PaymentKeeper } from '../services/paymentKeeper.ts';
 import { OrderCtrl, orderRow } from './index.ts';
 import { OrderDetailCtrl, ORDER_DETAIL_TEXTS } from '../orderDetail/index.ts';
+
+afterEach(() => vi.useRealTimers());
 
 function keeperFor(Order: unknown) {
   return new PaymentKeeper({
@@ -257,6 +259,7 @@ describe('OrderDetailCtrl', () => {
     expect(s.scope.action()).toBe('cancel');
     expect(s.ui.toasts).toEqual([`${ORDER_DETAIL_TEXTS.cancelFailed}@bottom`]);
     expect(s.params.reload).toBeUndefined();
+    passTapSettle();
     await s.scope.cancelOrder(s.scope.order);
     await settle();
     expect(s.Order.upsert.calls).toHaveLength(2);
@@ -269,7 +272,7 @@ describe('OrderDetailCtrl', () => {
     await s.loaded();
     s.ui.actionSheetResponder = () => 1;
     await s.scope.navigate();
-    expect(s.opened).toEqual(['androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.6612&lon=117.0203&dev=1&style=2']);
+    expect(s.opened).toEqual(['androidamap://navi?sourceApplication=tesmora&poiname=ridadeza&lat=36.6612&lon=117.0203&dev=0&style=2']);
   });
 
   it('goes on to pay with its own record, once until the page shows again', async () => {

@@ -51,8 +51,9 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
     const orderId = ctx.params.orderId;
     const cancelling = oneAtATime();
     const opening = oneAtATime();
-    let openingDone: (() => void) | null = null;
-    ctx.onEnter(() => openingDone?.());
+    let openingDone: ((changed?: boolean) => void) | null = null;
+    // Shown again: the payment page is over, and the next tap may open another at once.
+    ctx.onEnter(() => openingDone?.(false));
 
     const scope: OrderDetailScope = ctx.reactive({
       ...pictureViewer(),
@@ -76,7 +77,7 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
         // From the first tap on: no second confirmation and no second write until this one ends.
         cancelling.run((done) => {
           asked = ui.confirm(ORDER_DETAIL_TEXTS.confirmTitle, ORDER_DETAIL_TEXTS.confirmText).then(async (confirmed) => {
-            if (!confirmed) return done();
+            if (!confirmed) return done(false);
             await ui.showLoading();
             const before = order.status;
             order.status = String(OrderStatus.Cancelled);
@@ -89,14 +90,14 @@ export function createOrderDetailCtrl(options: OrderDetailOptions = {}): ScreenL
                 nav.back();
               },
               (httpResponse) => {
-                done();
+                done(false);
                 ui.hideLoading();
                 order.status = before;
                 log.error('upsert of Order failed', failureStatus(httpResponse));
                 ui.toast(failureText(httpResponse, ORDER_DETAIL_TEXTS.cancelFailed), 'bottom');
               },
             );
-          }, done);
+          }, () => done(false));
         });
         await asked;
       },

@@ -197,7 +197,9 @@ interface MapPage {
   scope: ParkingScope;
   destroyed: boolean;
   /** Where list mode queries: the last fix or the first place of the last place search. */
-  searchPosition: LngLat;
+  searchPosition: LngLat | null;
+  /** Until then (the position refused, or not there yet) the centre of the map as last seen. */
+  mapCentre: LngLat;
   kit: MapKit | null;
   map: KitMap | null;
   infoWindow: InfoWindow | null;
@@ -273,6 +275,7 @@ function searchBoundsParks(page: MapPage): void {
   const { southWest, northEast } = map.getBounds();
   // A hidden map (the list shows) has an empty box: its answer would only clear the markers.
   if (!(northEast.lat > southWest.lat) || northEast.lng === southWest.lng) return;
+  page.mapCentre = { lat: (southWest.lat + northEast.lat) / 2, lng: (southWest.lng + northEast.lng) / 2 };
   const request = ++page.boundsRequest;
   page.Park.listMapParks(
     {
@@ -369,7 +372,7 @@ function setUp(page: MapPage, root: HTMLElement | null): void {
 /** The nearest lots around the search position, for the list. */
 function listNearby(page: MapPage): void {
   const { scope } = page;
-  const { lat, lng } = page.searchPosition;
+  const { lat, lng } = page.searchPosition ?? page.mapCentre;
   void showOverlay(page).then(() => {
     page.Park.queryParksByLocation(
       { lat, lng, limit: NEARBY_LIMIT, skip: 0 },
@@ -465,7 +468,8 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
     log,
     scope,
     destroyed: false,
-    searchPosition: { lat: 0, lng: 0 },
+    searchPosition: null,
+    mapCentre: { lng: START_CENTER[0], lat: START_CENTER[1] },
     kit: null,
     map: null,
     infoWindow: null,

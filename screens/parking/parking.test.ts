@@ -168,6 +168,17 @@ describe('ParkingCtrl events', () => {
     expect(Park.allCalls).toEqual([]);
   });
 
+  it('with the position refused, the list measures from where the map was moved to', async () => {
+    const { kit, Park, scope } = await ready();
+    kit.fixError('PERMISSION_DENIED');
+    kit.bounds = { southWest: { lat: 36.6, lng: 117.0 }, northEast: { lat: 36.7, lng: 117.2 } };
+    kit.fire('moveend');
+    scope.allParks();
+    await settle();
+    const asked = Park.queryParksByLocation.calls[0]?.last as { lat: number; lng: number };
+    expect([asked.lat, asked.lng].map((v) => v.toFixed(6))).toEqual(['36.650000', '117.100000']);
+  });
+
   it('tells the user when the map kit cannot be loaded and hides the overlay', async () => {
     const s = setup();
     s.MapKit.load = () => Promise.reject(new Error('offline'));
@@ -379,12 +390,13 @@ describe('ParkingCtrl place search', () => {
     expect(Park.listMapParks.calls).toHaveLength(0);
     scope.allParks();
     await settle();
-    expect(Park.queryParksByLocation.calls[0]?.last).toMatchObject({ lat: 0, lng: 0 });
+    // No fix yet: around the map's centre, not latitude 0, longitude 0.
+    expect(Park.queryParksByLocation.calls[0]?.last).toMatchObject({ lat: 36.667402, lng: 117.140144 });
   });
 });
 
 describe('ParkingCtrl mode switch', () => {
-  it('queries around 0,0 before any fix, with exactly lat, lng, limit 20 and skip 0', async () => {
+  it('queries around the map\'s centre before any fix, with exactly lat, lng, limit 20 and skip 0', async () => {
     const { scope, Park, ui } = await ready();
     const release = ui.holdLoading();
     scope.allParks();
@@ -392,7 +404,7 @@ describe('ParkingCtrl mode switch', () => {
     expect(Park.queryParksByLocation.calls).toHaveLength(0);
     release();
     await settle();
-    expect(Park.queryParksByLocation.calls[0]?.last).toStrictEqual({ lat: 0, lng: 0, limit: 20, skip: 0 });
+    expect(Park.queryParksByLocation.calls[0]?.last).toStrictEqual({ lat: 36.667402, lng: 117.140144, limit: 20, skip: 0 });
     expect(ui.events.at(-1)).toEqual({ kind: 'showLoading', text: undefined });
   });
 

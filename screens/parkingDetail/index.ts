@@ -8,6 +8,7 @@ import { OrderStatus, ParkType } from '../../resources/records.ts';
 import type { PopupLine, PopupOptions } from '../../platform/ui/types.ts';
 import { formatDate } from '../shared/dates.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
+import { FIELD_LIMITS } from '../shared/fieldLimits.ts';
 import { failureStatus } from '../shared/failure.ts';
 import { navigate } from '../navigation/index.ts';
 import { photoList, pictureViewer, type PictureViewer } from '../pictureViewer/index.ts';
@@ -90,6 +91,8 @@ export function reservationPopup(
     type: 'text' as const,
     label: '车牌号：',
     placeholder: '请输入车牌号',
+    // As the profile's plate field: the server takes no more.
+    maxlength: FIELD_LIMITS.plate,
   };
   const common = { title: '确认信息', inputs: [plate], okText: '确认' };
   if (!space) {
@@ -105,7 +108,8 @@ export function reservationPopup(
       { text: `请于${HOLD_MINUTES}分钟内到达停车场，过期自动取消订单！车位为您预留到${holdEnd}。`, warn: true },
       { text: '请你入场后按照预定的车位号停车，避免影响他人停车。', warn: true },
       { text: `请于${finish}之前离开。`, warn: true },
-      { text: `客服电话：${servicePhone}`, warn: true },
+      // Without a number set, no line that leads nowhere.
+      ...(servicePhone.trim() ? [{ text: `客服电话：${servicePhone}`, warn: true }] : []),
     ],
     inputsAt: 2,
   };
@@ -179,7 +183,7 @@ async function reserve(page: LotPage, park: Park, user: User, answer: unknown): 
 }
 
 /** The check whether the user may reserve, then the reservation; `done` once it has ended. */
-function checkAndReserve(page: LotPage, park: Park, done: () => void): void {
+function checkAndReserve(page: LotPage, park: Park, done: (changed?: boolean) => void): void {
   const { ctx } = page;
   withCurrentUserId(
     ctx.app,
@@ -189,7 +193,7 @@ function checkAndReserve(page: LotPage, park: Park, done: () => void): void {
         { userId },
         (answer) => void reserve(page, park, user, answer).finally(done),
         (httpResponse) => {
-          done();
+          done(false);
           ctx.log.error('checkRecords of Order failed', failureStatus(httpResponse));
           ctx.ui.toast(DETAIL_TEXTS.checkFailed, 'center');
         },
@@ -197,12 +201,12 @@ function checkAndReserve(page: LotPage, park: Park, done: () => void): void {
     },
     () => {
       ctx.ui.toast(DETAIL_TEXTS.signIn, 'center');
-      done();
+      done(false);
     },
   );
 }
 
-function toggleFavourite(page: LotPage, userId: Id, done: () => void): void {
+function toggleFavourite(page: LotPage, userId: Id, done: (changed?: boolean) => void): void {
   const { scope, Favour } = page;
   const { log } = page.ctx;
   if (scope.toCollecte) {
@@ -214,14 +218,14 @@ function toggleFavourite(page: LotPage, userId: Id, done: () => void): void {
         scope.toCollecte = false;
       },
       (httpResponse) => {
-        done();
+        done(false);
         log.error('create of Favour failed', failureStatus(httpResponse));
       },
     );
     return;
   }
   const id = scope.favour?.id;
-  if (id === undefined) return done();
+  if (id === undefined) return done(false);
   Favour.deleteById(
     { id },
     (answer) => {
@@ -231,14 +235,14 @@ function toggleFavourite(page: LotPage, userId: Id, done: () => void): void {
       else log.log('deleteById of Favour removed nothing', answer);
     },
     (httpResponse) => {
-      done();
+      done(false);
       log.error('deleteById of Favour failed', failureStatus(httpResponse));
     },
   );
 }
 
 /** The favourite toggle, once the user and the favourite state are known. */
-function collect(page: LotPage, done: () => void): void {
+function collect(page: LotPage, done: (changed?: boolean) => void): void {
   const { ctx, scope } = page;
   // Right after a start the user and the favourite state may still be on their way:
   // the tap waits for them instead of being lost or told to sign in.
@@ -246,11 +250,11 @@ function collect(page: LotPage, done: () => void): void {
     ctx.app,
     (userId) => {
       if (scope.toCollecte !== undefined) return toggleFavourite(page, userId, done);
-      void page.favouriteKnown.then(() => (scope.toCollecte === undefined ? done() : toggleFavourite(page, userId, done)));
+      void page.favouriteKnown.then(() => (scope.toCollecte === undefined ? done(false) : toggleFavourite(page, userId, done)));
     },
     () => {
       ctx.ui.toast(DETAIL_TEXTS.signIn, 'center');
-      done();
+      done(false);
     },
   );
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { createFakeContext, fakeResource, passTapSettle, settle } from '../testing/index.ts';
 import { popupText } from '../../platform/ui/popupLayout.ts';
 import type { PopupOptions } from '../../platform/ui/types.ts';
 import type { Park, User } from '../../resources/records.ts';
-import { AppointmentDetailCtrl, ParkingDetailCtrl, spaceLabel } from './index.ts';
+import { AppointmentDetailCtrl, ParkingDetailCtrl, reservationPopup, spaceLabel } from './index.ts';
 
 // 10:00 local time; the hold ends at 10:15.
 const NOW = new Date(2027, 0, 1, 10, 0, 0);
@@ -163,6 +163,7 @@ describe('lot detail: favourite toggle', () => {
     expect(Favour.create.calls[0]?.data).toEqual([{ favorerId: 7, parkId: '9' }]);
     Favour.create.calls[0]?.succeed({ id: 'f9', favorerId: 7, parkId: '9' });
     expect([scope.toCollecte, scope.favour?.id]).toEqual([false, 'f9']);
+    passTapSettle();
     scope.collectePark();
     expect(Favour.deleteById.calls[0]?.data).toEqual([{ id: 'f9' }]);
     Favour.deleteById.calls[0]?.succeed({ count: 1 });
@@ -197,12 +198,16 @@ describe('lot detail: favourite toggle', () => {
     expect(Favour.create.calls.length + Favour.deleteById.calls.length).toBe(0);
   });
 
-  it('sends no second write while the first runs', async () => {
+  it('sends no second write while the first runs, nor just after its answer', async () => {
     const { scope, Favour } = await loaded(ordinaryLot);
     scope.collectePark();
     scope.collectePark();
     expect(Favour.create.calls).toHaveLength(1);
     Favour.create.calls[0]?.succeed({ id: 'f9' });
+    // The second tap of a quick double tap would take the favourite away again.
+    scope.collectePark();
+    expect(Favour.deleteById.calls).toHaveLength(0);
+    passTapSettle();
     scope.collectePark();
     expect(Favour.deleteById.calls).toHaveLength(1);
   });
@@ -367,6 +372,7 @@ describe('reservation: the check', () => {
     expect([s.Order.checkRecords.calls.length, s.Order.create.calls.length]).toEqual([1, 1]);
     s.Order.create.calls[0]?.fail();
     await settle();
+    passTapSettle();
     s.scope.showConfirmPopup();
     expect(s.Order.checkRecords.calls).toHaveLength(2);
   });
@@ -397,8 +403,16 @@ describe('reservation: pop-up and order', () => {
       '!请于18:00之前离开。',
       '!客服电话：400-000-0000',
     ]);
-    expect(popup.inputs?.[0]).toMatchObject({ target: scope.user, placeholder: '请输入车牌号' });
+    // No longer than the server takes, as in the profile.
+    expect(popup.inputs?.[0]).toMatchObject({ target: scope.user, placeholder: '请输入车牌号', maxlength: 16 });
     expect(scope.user.plate).toBe('鲁A12345');
+  });
+
+  it.each(['', '  '])('leaves out "客服电话：" when no number is set (%j)', (phone) => {
+    const space = residentialLot.spaceList![0]!;
+    const lines = popupText(reservationPopup(residentialLot, space, { plate: undefined }, '10:15', phone));
+    expect(lines.filter((l) => l.includes('客服电话'))).toEqual([]);
+    expect(lines).toHaveLength(6);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, fakeResource, settle, type FakeScreen } from '../testing/index.ts';
+import { createFakeContext, fakeResource, passTapSettle, settle, type FakeScreen } from '../testing/index.ts';
 import { MemoryStorage } from '../../platform/storage/index.ts';
 import { PayBridgeFailure, type AlipayRequest, type PayBridges, type WechatPayRequest } from '../../platform/pay/index.ts';
 import type { PaySettings, PayTimes } from '../../app/buildSettings.ts';
@@ -280,7 +280,9 @@ describe('PayCtrl pay', () => {
     expect(s.scope.payable()).toBe(false);
     s.alipay[0]?.answer.resolve('4000');
     await settle();
+    passTapSettle();
     s.scope.pay();
+    vi.useRealTimers();
     expect(s.alipay).toHaveLength(2);
   });
 

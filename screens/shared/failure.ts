@@ -21,6 +21,18 @@ export interface ReasonText {
 
 export const TOO_MANY_TEXT = '操作过于频繁，请稍后再试';
 
+/** A request that got no answer at all (no network, the server down, the time limit). */
+export const NO_ANSWER_TEXT = '网络连接失败，请检查网络后重试';
+
+/** The server answered, but with a fault of its own. */
+export const SERVER_FAULT_TEXT = '服务器繁忙，请稍后再试';
+
+/** The failure came with no answer from the server. */
+export function noAnswer(httpResponse: unknown): boolean {
+  const status = field(httpResponse, 'status');
+  return typeof status !== 'number' || status <= 0;
+}
+
 const AT_MOST = /at most (\d+)/;
 
 /**
@@ -91,6 +103,17 @@ export function reasonText(httpResponse: unknown): string | null {
 /** The text to show for a failed call: the server's stated reason in Chinese, else `generic`. */
 export function failureText(httpResponse: unknown, generic: string): string {
   return reasonText(httpResponse) ?? generic;
+}
+
+/**
+ * The same for a call whose generic text names a cause (a wrong password): a failure without
+ * an answer, or a fault of the server, says so instead of blaming what the user typed.
+ */
+export function causedFailureText(httpResponse: unknown, generic: string): string {
+  if (noAnswer(httpResponse)) return NO_ANSWER_TEXT;
+  const status = field(httpResponse, 'status') as number;
+  if (status >= 500) return SERVER_FAULT_TEXT;
+  return failureText(httpResponse, generic);
 }
 
 /** A failure as the log may show it: the status only, never the request or its body. */

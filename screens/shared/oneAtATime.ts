@@ -1,34 +1,42 @@
-// A button that sends a write starts nothing new while its request runs.
+// A button that sends a write starts nothing new while its request runs, nor for a short moment
+// after a write went through: a second tap of a quick double tap would otherwise undo the first
+// (a toggle sent back) or act on the state the first one left (an emptied form). After a
+// failure nothing changed, so a second tap is a retry and may go at once.
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 export interface OneAtATime {
-  /** True while a started task has not called its `done`. */
+  /** True while a started task has not called its `done`, and for a moment after. */
   readonly busy: boolean;
   /**
-   * Starts `task` unless one is running; `task` calls `done` from every way its request ends.
-   * Answers whether it started. A task that throws frees the guard.
+   * Starts `task` unless one is running or has just gone through; `task` calls `done` from
+   * every way its request ends, `done(false)` where it changed nothing (a failure, a cancel).
+   * Answers whether it started. A task that throws frees the guard at once.
    */
-  run(task: (done: () => void) => void): boolean;
+  run(task: (done: (changed?: boolean) => void) => void): boolean;
 }
 
-export function oneAtATime(): OneAtATime {
+export function oneAtATime(settleMs: number = TAP_SETTLE_MS): OneAtATime {
   let running = false;
+  let settlesAt = 0;
+  const settling = (): boolean => Date.now() < settlesAt;
   return {
     get busy() {
-      return running;
+      return running || settling();
     },
     run(task) {
-      if (running) return false;
+      if (running || settling()) return false;
       running = true;
       let ended = false;
-      const done = (): void => {
+      const end = (settle: boolean): void => {
         if (ended) return;
         ended = true;
         running = false;
+        settlesAt = settle ? Date.now() + settleMs : 0;
       };
       try {
-        task(done);
+        task((changed = true) => end(changed));
       } catch (error) {
-        done();
+        end(false);
         throw error;
       }
       return true;

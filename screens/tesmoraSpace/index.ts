@@ -246,7 +246,7 @@ function saveEdits(page: SpacePage, space: ParkSpace, form: SpaceForm, choice: s
         ui.toast(TEXTS.edited, 'bottom');
       },
       (httpResponse) => {
-        done();
+        done(false);
         // The record keeps the edits: the next write of either button sends them.
         log.error('upsert of the own space failed', failureStatus(httpResponse));
         ui.toast(TEXTS.editFailed, 'bottom');
@@ -285,7 +285,7 @@ function registerSpace(page: SpacePage, form: SpaceForm, choice: string): void {
         page.scope.registerLabel = TEXTS.edit;
       },
       (httpResponse) => {
-        done();
+        done(false);
         log.error('create of the own space failed', failureStatus(httpResponse));
         ui.toast(TEXTS.registerFailed, 'bottom');
       },
@@ -319,7 +319,7 @@ function publishSchedule(page: SpacePage): void {
         }
       },
       (httpResponse) => {
-        done();
+        done(false);
         log.error('upsert of the own space failed', failureStatus(httpResponse));
         ui.toast(withdrawing ? TEXTS.withdrawFailed : TEXTS.publishFailed, 'bottom');
       },

@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-import { FakePickers, createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePickers, createFakeContext, fakeResource, passTapSettle, settle } from '../testing/index.ts';
 import type { ParkSpace, User } from '../../resources/records.ts';
 import { TesmoraSpaceCtrl } from './index.ts';
 import { storedMode, storedPublished, storedWeekday, PUBLISHED_LABEL, UNPUBLISHED_LABEL } from './schedule.ts';
 
 const owner: User = { id: 7, name: '车主' };
+
+afterEach(() => vi.useRealTimers());
 
 /** A registered and published space, as the server answers it. */
 function storedSpace(extra: Record<string, unknown> = {}): ParkSpace {
@@ -240,10 +242,12 @@ describe('TesmoraSpaceCtrl registering', () => {
     scope.lotChoice = '12';
     scope.register();
     ParkSpace.create.calls[0]?.succeed({ id: 40, parkId: 12, userId: 7, spaceNum: 'A-7', name: '李四', phone: '1', wechat: 'wx-li', alipay: '' });
+    passTapSettle();
     scope.register();
     expect(ParkSpace.upsert.calls[0]?.last).toMatchObject({ id: 40, parkId: '12' });
     ParkSpace.upsert.calls[0]?.succeed({});
     ParkSpace.find.calls[1]?.succeed([{ id: 40, parkId: 12, created: 'x', spaceNum: 'A-7', name: '李四', phone: '1', wechat: 'wx-li', alipay: '' }]);
+    passTapSettle();
     scope.register();
     expect(ParkSpace.upsert.calls[1]?.last).toMatchObject({ id: 40, created: 'x' });
   });
@@ -296,6 +300,7 @@ describe('TesmoraSpaceCtrl saving edits', () => {
     scope.register();
     ParkSpace.upsert.calls[0]?.fail();
     expect(ui.toasts).toEqual(['修改失败@bottom']);
+    passTapSettle();
     scope.publish();
     expect(ParkSpace.upsert.calls[1]?.last).toMatchObject({ spaceNum: 'C-9', enable: false });
   });
@@ -426,6 +431,7 @@ describe('TesmoraSpaceCtrl publishing and withdrawing', () => {
     scope.register();
     const created = { id: 40, parkId: '12', spaceNum: 'A-7', name: '李四', phone: '13911112222', alipay: '', wechat: 'wx-li', userId: 7 };
     ParkSpace.create.calls[0]?.succeed(created);
+    passTapSettle();
     scope.publish();
     expect(ParkSpace.upsert.calls[0]?.last).toEqual({
       ...created,
@@ -479,6 +485,18 @@ describe('TesmoraSpaceCtrl publishing and withdrawing', () => {
     const sent = ParkSpace.upsert.calls[0]?.last as Record<string, unknown>;
     expect(sent).toMatchObject({ dayOrWeek: 1, weekFinish: 6, enable: true });
     expect('weekStart' in sent).toBe(false);
+  });
+
+  it.each([
+    ['"撤销"', true, [false], ['撤销成功@bottom']],
+    ['"启用"', false, [true], ['启用成功@bottom']],
+  ])('a quick second tap on %s just after the answer sends nothing back', (_button, enable, sent, toasts) => {
+    const { scope, ParkSpace, ui } = loaded(storedSpace({ enable }));
+    scope.publish();
+    ParkSpace.upsert.calls[0]?.succeed({});
+    scope.publish();
+    expect(ParkSpace.upsert.calls.map((c) => (c.last as ParkSpace).enable)).toEqual(sent);
+    expect(ui.toasts).toEqual(toasts);
   });
 
   it('the answer sets the flag of the action sent, whatever was touched meanwhile', async () => {

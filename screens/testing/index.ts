@@ -11,3 +11,4 @@ export {
   type NavEvent,
 } from './fakeContext.ts';
 export { FakePickers, type FakePick } from './fakePickers.ts';
+export { passTapSettle } from './taps.ts';

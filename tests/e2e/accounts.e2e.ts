@@ -16,7 +16,9 @@ import {
   onPage,
   shown,
   toastShows,
+  tapAlertButton,
 } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 const account = {
   nickname: '测试车主',
@@ -30,7 +32,7 @@ const account = {
 
 /** Taps the confirming button of the alert that shows. */
 async function confirmAlert(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert button').filter({ hasText: text }).filter({ visible: true }).click();
+  await tapAlertButton(page, text);
 }
 
 async function signIn(page: Page, mobile: string, password: string): Promise<void> {
@@ -118,7 +120,11 @@ describe('accounts', () => {
     await confirmAlert(page, '确定');
     await toastShows(page, '修改成功');
     await expect.poll(() => onPage(page, 'person-name').textContent()).toBe(account.newNickname);
+    // The initial on this page follows the new nickname at once.
+    expect(await onPage(page, 'person-initial').textContent()).toBe('新');
 
+    // Both edits share one guard, which rests a moment after an answer.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'person-plate-row').click();
     await shown(page, 'popup-input-cardNumber').fill(account.newPlate);
     await confirmAlert(page, '确定');

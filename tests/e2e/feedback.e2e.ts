@@ -1,7 +1,8 @@
 // The feedback forms over the framework's overlays, driven through the test build's handle.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, openApp, rememberedSession, seedStorage, signInByApi, waitForState } from './harness.ts';
+import { newPage, openApp, rememberedSession, seedStorage, signInByApi, tapAlertButton, waitForState } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 type Ui = import('../../platform/ui/types.ts').Feedback;
 declare global {
@@ -109,8 +110,19 @@ describe('confirmation, action sheet and alert', () => {
     ['取消', false],
   ])('a confirmation answered with %s resolves %s', async (label, answer) => {
     await start(`ui.confirm('退出', '确认要退出吗？')`);
-    await page.locator('ion-alert button', { hasText: label }).click();
+    await tapAlertButton(page, label);
     await expect.poll(result).toBe(answer);
+  });
+
+  it('a confirmation takes no tap just after it opens: the second tap of a double tap', async () => {
+    await start(`ui.confirm('退出', '确认要退出吗？')`);
+    const cancel = page.locator('ion-alert button', { hasText: '取消' });
+    await cancel.click();
+    await page.locator('ion-alert').click({ position: { x: 5, y: 5 } });
+    await page.waitForTimeout(TAP_SETTLE_MS);
+    expect([await result(), await page.locator('ion-alert').count()]).toEqual(['pending', 1]);
+    await cancel.click();
+    await expect.poll(result).toBe(false);
   });
 
   it.each([

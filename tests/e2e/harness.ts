@@ -3,6 +3,7 @@
 import { afterAll, inject } from 'vitest';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 export const appUrl = inject('appUrl');
 export const apiUrl = inject('apiUrl');
@@ -134,4 +135,15 @@ export function shown(page: Page, testId: string): Locator {
 /** Waits until a toast with `text` is up. */
 export async function toastShows(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
+}
+
+/**
+ * Taps a button of the alert that shows, as a person does once it is up: a confirmation takes
+ * no tap for a moment after it opens.
+ */
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  const button = page.locator('ion-alert button').filter({ hasText: text }).filter({ visible: true });
+  await button.waitFor();
+  await page.waitForTimeout(TAP_SETTLE_MS);
+  await button.click();
 }

@@ -342,9 +342,20 @@ describe('the main pages on 360 and 390 px phones, in both looks', () => {
       await openApp(empty, '#/tab/chats');
       await waitForState(empty, 'tab.chats');
       for (const v of [
-        { name: 'orders-empty', hash: '#/tab/order', state: 'tab.order', ready: 'empty-state' },
-        { name: 'favourites-empty', hash: '#/tab/collection', state: 'tab.collection', ready: 'empty-state' },
-        { name: 'usage-empty', hash: '#/tab/parkingUserDetail', state: 'tab.parkingUserDetail', ready: 'empty-state' },
+        ...(
+          [
+            ['orders-empty', '#/tab/order', 'tab.order'],
+            ['favourites-empty', '#/tab/collection', 'tab.collection'],
+            ['usage-empty', '#/tab/parkingUserDetail', 'tab.parkingUserDetail'],
+          ] as const
+        ).map(([name, hash, state]) => ({
+          name,
+          hash,
+          state,
+          ready: 'empty-state',
+          // An empty answer is no failure: nothing offers to load again.
+          then: async (p: Page) => expect(await p.locator('[data-current="true"] [data-testid="load-retry"]').count()).toBe(0),
+        })),
         // The reservation pop-up of a residential lot, with its space's times.
         {
           name: 'reserve-popup',

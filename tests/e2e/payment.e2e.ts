@@ -15,10 +15,12 @@ import {
   rememberedSession,
   seedStorage,
   smsCode,
+  tapAlertButton,
   waitForState,
   onPage,
   toastShows,
 } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -137,7 +139,7 @@ describe('orders and payment', () => {
     await openDetail(order.id);
     expect(await onPage(page, 'detail-status').textContent()).toBe('未开始');
     await onPage(page, 'detail-cancel').click();
-    await page.locator('ion-alert button').filter({ hasText: '确定' }).filter({ visible: true }).click();
+    await tapAlertButton(page, '确定');
     await waitForState(page, 'tab.order');
     await expect.poll(() => row(order.id).getByTestId('order-status').textContent()).toBe('已取消');
     expect((await stored(`/orders/${order.id}`)).status).toBe(400);
@@ -217,6 +219,8 @@ describe('orders and payment', () => {
     expect(PAY_CONFIRMING_MS).toBeLessThan(10_000);
     expect(await payButtonDisabled()).toBe(false);
 
+    // A person's next tap: the button rests a moment after an outcome.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'pay-submit').click();
     await answerBridge('6001');
     await noticeShows(page, '您已经支付取消...');

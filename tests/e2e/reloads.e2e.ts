@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   apiUrl,
+  appUrl,
+  signInByApi,
   newPage,
   openApp,
   rememberedSession,
@@ -74,5 +76,65 @@ describe('a tap right after a reload, while the start-up read of the user is on 
     await expect.poll(favours, { timeout: 10_000 }).toHaveLength(1);
     await expect.poll(() => onPage(page, 'detail-favourite-icon').getAttribute('data-favourite')).toBe('yes');
     expect(await toastTexts(page)).not.toContain('请先登录');
+  });
+});
+
+describe('a deep link between two orders', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('opens the order the address names from the detail of another, and stays there', async () => {
+    const token = await signInByApi();
+    const orders = await apiGet<Array<{ id: number; status: number }>>(
+      `/orders?${filter({ where: { userId: token.userId }, order: 'id ASC' })}`,
+      token.id,
+    );
+    const done = orders.find((o) => o.status === 200)!;
+    const cancelled = orders.find((o) => o.status === 400)!;
+    page = await newPage();
+    await seedStorage(page, rememberedSession(token.id, token.userId));
+    // Opened at the first order's address, as after a reload there.
+    await openApp(page, `#/tab/orderDetail/${done.id}`);
+    await waitForState(page, 'tab.orderDetail');
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
+
+    // Typed into the address bar: the same document, a new entry.
+    await page.goto(`${appUrl}#/tab/orderDetail/${cancelled.id}`);
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已取消');
+    // Whatever the browser's own events of that step say afterwards, the page stays.
+    await page.waitForTimeout(1500);
+    expect(await onPage(page, 'detail-status').textContent()).toBe('已取消');
+    expect(page.url()).toMatch(new RegExp(`#/tab/orderDetail/${cancelled.id}$`));
+    // Back leads to the order shown before.
+    await onPage(page, 'back-button').click();
+    await expect.poll(() => onPage(page, 'detail-status').textContent()).toBe('已完成');
+    expect(page.url()).toMatch(new RegExp(`#/tab/orderDetail/${done.id}$`));
+  });
+});
+
+describe('a reload on the map', () => {
+  let page: Page;
+  afterAll(async () => page?.context().close());
+
+  it('draws the map and its lots, as a first opening does', async () => {
+    const token = await signInByApi();
+    page = await newPage();
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 36.6672, longitude: 117.1401 });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await seedStorage(page, rememberedSession(token.id, token.userId));
+    await openApp(page, '#/tab/parking');
+    await waitForState(page, 'tab.parking');
+    await page.locator('[data-current="true"] [data-testid="parking-map"].leaflet-container').waitFor();
+    await page.locator('[data-current="true"] img.leaflet-marker-icon, [data-current="true"] .marker-cluster').first().waitFor();
+
+    await page.reload();
+    await waitForState(page, 'tab.parking');
+    await page.locator('[data-current="true"] [data-testid="parking-map"].leaflet-container').waitFor();
+    await page.locator('[data-current="true"] img.leaflet-marker-icon, [data-current="true"] .marker-cluster').first().waitFor();
+    expect(errors.filter((e) => /map container/i.test(e))).toEqual([]);
   });
 });

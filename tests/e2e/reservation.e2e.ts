@@ -14,6 +14,7 @@ import {
   onPage,
   toastShows,
 } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 interface Lot {
   id: number | string;
@@ -169,6 +170,8 @@ describe('a lot and its reservation', () => {
     await onPage(page, 'detail-favourite').click();
     await expect.poll(() => favouriteIcon(page)).toBe('yes');
     expect(await favours()).toHaveLength(1);
+    // A person's next tap, not the second tap of a double tap: the button rests a moment after its answer.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'detail-favourite').click();
     await expect.poll(() => favouriteIcon(page)).toBe('no');
     expect(await favours()).toHaveLength(0);
@@ -250,7 +253,9 @@ describe('a lot and its reservation', () => {
     expect(rows[2]).toBe('车牌号：[]');
     expect(rows[3]).toMatch(/^!请于15分钟内到达停车场，过期自动取消订单！车位为您预留到\d\d:\d\d。$/);
     expect(rows.slice(4, 6)).toEqual(['!请你入场后按照预定的车位号停车，避免影响他人停车。', expect.stringMatching(/^!请于\d\d:\d\d之前离开。$/)]);
-    expect(rows[6]).toMatch(/^!客服电话：/);
+    // The test build sets no service phone: no "客服电话：" line leading nowhere.
+    expect(rows).toHaveLength(6);
+    expect(rows.filter((r) => r.includes('客服电话'))).toEqual([]);
     await confirmPopup(page);
     await toastShows(page, '信息保存成功，请在订单中查询');
     await waitForState(page, 'tab.dash');
@@ -293,7 +298,7 @@ describe('a lot and its reservation', () => {
     await sheet.locator('button', { hasText: '高德地图' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __openedLinks?: string[] }).__openedLinks))
-      .toEqual([expect.stringMatching(/^androidamap:\/\/navi\?sourceApplication=tesmora&poiname=ridadeza&lat=[\d.]+&lon=[\d.]+&dev=1&style=2$/)]);
+      .toEqual([expect.stringMatching(/^androidamap:\/\/navi\?sourceApplication=tesmora&poiname=ridadeza&lat=[\d.]+&lon=[\d.]+&dev=0&style=2$/)]);
     await waitForState(page, 'tab.parkingDetail');
   });
 
@@ -309,7 +314,8 @@ describe('a lot and its reservation', () => {
     await waitForState(page, 'tab.nav');
     expect(await onPage(page, 'page-title').textContent()).toBe('导航');
     const src = await onPage(page, 'safe-frame').getAttribute('src');
-    expect(src).toMatch(/^https:\/\/m\.amap\.com\/\?from=36\.65,117\.12\(我的位置\)&to=[\d.]+,[\d.]+\(/);
+    // The phone's WGS-84 fix, as GCJ-02: the system the page is told.
+    expect(src).toMatch(/^https:\/\/m\.amap\.com\/\?from=36\.65042\d*,117\.12612\d*\(我的位置\)&to=[\d.]+,[\d.]+\(/);
     expect(src).toContain(`(${encodeURIComponent(lots.ordinary.name)})&mode=car&policy=0&coordinate=gaode&src=Tesmora`);
     expect(await page.evaluate(() => (window as unknown as { __openedLinks?: string[] }).__openedLinks)).toBeUndefined();
 

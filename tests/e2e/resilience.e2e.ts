@@ -18,6 +18,7 @@ import {
   onPage,
   shown,
   toastShows,
+  tapAlertButton,
 } from './harness.ts';
 
 function toastTexts(page: Page): Promise<string[]> {
@@ -25,7 +26,7 @@ function toastTexts(page: Page): Promise<string[]> {
 }
 
 async function confirmAlert(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert button').filter({ hasText: text }).filter({ visible: true }).click();
+  await tapAlertButton(page, text);
 }
 
 /** Counts the API requests whose path ends in `tail`. */
@@ -89,10 +90,19 @@ describe('a request that never answers', () => {
     const overlay = page.locator('ion-loading').filter({ hasText: '登陆中...' });
     await overlay.waitFor({ state: 'visible' });
     await overlay.waitFor({ state: 'detached', timeout: 20_000 });
-    await toastShows(page, '用户名或密码错误');
+    await toastShows(page, '网络连接失败，请检查网络后重试');
+    expect(await toastTexts(page)).not.toContain('用户名或密码错误');
     await waitForState(page, 'login');
 
+    // The server down: the same, at once.
+    await page.route(`${apiUrl}/users/login*`, (route) => route.abort('connectionrefused'), { times: 1 });
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await onPage(page, 'login-submit').click();
+    await toastShows(page, '网络连接失败，请检查网络后重试');
+    expect(await toastTexts(page)).not.toContain('用户名或密码错误');
+
     await page.unroute(`${apiUrl}/users/login*`);
+    await page.waitForTimeout(500);
     await onPage(page, 'login-submit').click();
     await waitForState(page, 'tab.dash');
   });

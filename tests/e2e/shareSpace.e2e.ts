@@ -15,6 +15,7 @@ import {
   onPage,
   toastShows,
 } from './harness.ts';
+import { TAP_SETTLE_MS } from '../../platform/ui/taps.ts';
 
 interface Account {
   mobile: string;
@@ -209,6 +210,8 @@ describe('sharing my space', () => {
   });
 
   it('withdraws it, and the lot no longer offers it; then publishes it again', async () => {
+    // The owner's next tap on the button, not the second tap of a double tap.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'space-publish').click();
     await toastShows(page, '撤销成功');
     await expect.poll(() => labelOf(page, 'space-publish')).toBe('启用');
@@ -216,6 +219,8 @@ describe('sharing my space', () => {
     expect(await offeredSpaces(driverPage)).not.toContain(OUR_SPACE);
     await leaveLot(driverPage);
 
+    // The owner's next tap, well after the answer of the last one.
+    await page.waitForTimeout(TAP_SETTLE_MS);
     await onPage(page, 'space-publish').click();
     await expect.poll(() => labelOf(page, 'space-publish')).toBe('撤销');
   });
