@@ -11,21 +11,12 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { releaseConfig } from '../scripts/build.ts';
+import { TYPES } from '../tests/e2e/staticServer.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 export const DEMO = { username: '86-13800138000', password: 'tesmora123' };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
 const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json']);
 
 interface Entry {

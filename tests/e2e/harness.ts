@@ -147,3 +147,15 @@ export async function tapAlertButton(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(TAP_SETTLE_MS);
   await button.click();
 }
+
+/** Opens the registration form from the sign-in page and fills it, the texted code included. */
+export async function fillRegistration(page: Page, account: { nickname: string; mobile: string; password: string }): Promise<void> {
+  await onPage(page, 'open-regist').click();
+  await shown(page, 'regist-form').waitFor();
+  await shown(page, 'regist-name').fill(account.nickname);
+  await shown(page, 'regist-mobile').fill(account.mobile);
+  await shown(page, 'regist-sms').click();
+  await toastShows(page, '验证码发送成功');
+  await shown(page, 'regist-code').fill(smsCode);
+  await shown(page, 'regist-password').fill(account.password);
+}

@@ -6,6 +6,7 @@ import {
   SESSION_KEYS,
   apiUrl,
   appUrl,
+  fillRegistration,
   newPage,
   openApp,
   readStorage,
@@ -13,7 +14,6 @@ import {
   resetData,
   seedStorage,
   signInByApi,
-  smsCode,
   waitForState,
   onPage,
   shown,
@@ -117,14 +117,7 @@ describe('a double tap on a button that writes', () => {
     page = await newPage();
     await openApp(page);
     await waitForState(page, 'login');
-    await onPage(page, 'open-regist').click();
-    await shown(page, 'regist-form').waitFor();
-    await shown(page, 'regist-name').fill(account.nickname);
-    await shown(page, 'regist-mobile').fill(account.mobile);
-    await shown(page, 'regist-sms').click();
-    await toastShows(page, '验证码发送成功');
-    await shown(page, 'regist-code').fill(smsCode);
-    await shown(page, 'regist-password').fill(account.password);
+    await fillRegistration(page, account);
 
     const sent = counter(page, '/users/createUser');
     await slowDown(page, '/users/createUser', 600);

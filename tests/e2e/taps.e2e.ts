@@ -3,7 +3,7 @@
 // state the first one left. Taps fall on the same spot, 200 ms apart, as a finger's do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiUrl, newPage, openApp, resetData, smsCode, waitForState, onPage, shown, toastShows } from './harness.ts';
+import { apiUrl, fillRegistration, newPage, openApp, resetData, waitForState, onPage, shown, toastShows } from './harness.ts';
 
 const account = { nickname: '快点', mobile: `136${String(Date.now()).slice(-8)}`, password: 'quick-Tap1' };
 
@@ -50,14 +50,7 @@ describe('a quick second tap just after the answer', () => {
     page = await newPage();
     await openApp(page);
     await waitForState(page, 'login');
-    await onPage(page, 'open-regist').click();
-    await shown(page, 'regist-form').waitFor();
-    await shown(page, 'regist-name').fill(account.nickname);
-    await shown(page, 'regist-mobile').fill(account.mobile);
-    await shown(page, 'regist-sms').click();
-    await toastShows(page, '验证码发送成功');
-    await shown(page, 'regist-code').fill(smsCode);
-    await shown(page, 'regist-password').fill(account.password);
+    await fillRegistration(page, account);
     const sent = counter(page, 'POST', '/users/createUser');
     await taps(page, shown(page, 'regist-submit'), 2);
     await toastShows(page, '注册成功，请登录');
