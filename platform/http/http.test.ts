@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '../registry/index.ts';
-import { declareHttpModule, timeLimit, type HttpFailure, type HttpInterceptor } from './index.ts';
+import { createHttpClient, declareHttpModule, timeLimit, type HttpFailure, type HttpInterceptor } from './index.ts';
 import { recordingFetch, type FakeAnswer, type Responder } from './testing.ts';
 
 declare module '../registry/index.ts' {
@@ -62,6 +62,35 @@ describe('request and response-error steps', () => {
     const failure = await rejection(http.request({ method: 'GET', url: 'http://h.test/x', superseded: () => true }));
     expect(failure).toMatchObject({ status: 200, data: null, superseded: true });
     expect(text).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['while its fetch waits for the answer', false],
+    ['before it is sent', true],
+  ])('a request its caller cancels %s ends at once as superseded, its fetch aborted, no step seeing it', async (_when, early) => {
+    const seen: number[] = [];
+    const signals: AbortSignal[] = [];
+    // A fetch that answers only when aborted, as a server still building a large answer.
+    const hanging = (_input: RequestInfo | URL, init: RequestInit = {}) =>
+      new Promise<Response>((_resolve, reject) => {
+        signals.push(init.signal!);
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const http = createHttpClient({
+      fetch: hanging as typeof fetch,
+      face: { interceptors: [() => ({ responseError: (f) => void seen.push(f.status) })] },
+      injector: {} as never,
+      log: quiet,
+    });
+    const cancel = new AbortController();
+    if (early) cancel.abort();
+    const request = rejection(http.request({ method: 'POST', url: 'http://h.test/x', cancel: cancel.signal }));
+    await Promise.resolve();
+    if (!early) cancel.abort();
+    expect(await request).toMatchObject({ status: 0, data: null, superseded: true });
+    expect(signals).toHaveLength(early ? 0 : 1);
+    expect(signals.every((s) => s.aborted)).toBe(true);
     expect(seen).toEqual([]);
   });
 

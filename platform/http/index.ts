@@ -27,6 +27,11 @@ export interface HttpRequestConfig {
    * the answer unread, and the request fails with `superseded` set.
    */
   superseded?: () => boolean;
+  /**
+   * Aborted when the caller no longer wants the answer at all: the request ends at once as
+   * superseded, and its fetch is aborted so that the server can stop building the answer.
+   */
+  cancel?: AbortSignal;
   /** Marks of the caller travel with the request, where the steps read them. */
   [mark: string]: unknown;
 }
@@ -310,7 +315,21 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
     answered: (answer: HttpResponse) => void,
     failed: (failure: unknown) => void,
   ): void {
-    void receive(new Exchange(timeLimit(config.timeout, clientLimit), config, chain, answered, failed, lost));
+    const exchange = new Exchange(timeLimit(config.timeout, clientLimit), config, chain, answered, failed, lost);
+    const cancel = config.cancel;
+    if (cancel) {
+      if (cancel.aborted) return cancelled(exchange);
+      cancel.addEventListener('abort', () => cancelled(exchange), { once: true });
+    }
+    void receive(exchange);
+  }
+
+  /** A request its caller gave up on before its end: nothing more is read, and no step sees it. */
+  function cancelled(exchange: Exchange): void {
+    if (exchange.settled) return;
+    clearTimeout(exchange.timer);
+    end(exchange, { status: 0, data: null, statusText: '', headers: noHeaders, config: exchange.config, superseded: true });
+    exchange.abort.abort();
   }
 
   /** Sends and reads the answer, then ends the request; never rejects. */

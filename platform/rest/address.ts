@@ -24,6 +24,8 @@ export interface Compiled {
   pathPattern: string;
   /** Calls sent so far: the newest one's number, for `newestOnly`. */
   sent: number;
+  /** Aborts the newest call's request, for `newestOnly`. */
+  cancel?: AbortController;
 }
 
 export function compile(name: string, action: ResourceAction, defaults: Params): Compiled {

@@ -252,6 +252,10 @@ export function createRestResource(
     if (c.action.newestOnly) {
       const mine = ++c.sent;
       request.superseded = () => c.sent !== mine;
+      // The overtaken call's request is aborted, so that its answer is not built or sent on.
+      c.cancel?.abort();
+      c.cancel = new AbortController();
+      request.cancel = c.cancel.signal;
     }
     target[STATE].done = dispatch(http, c, proto, request, refusal, target, placeholder, call);
     return placeholder;

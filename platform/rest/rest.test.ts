@@ -224,6 +224,30 @@ describe('an action of which only the newest answer counts', () => {
     parse.mockRestore();
   });
 
+  it('aborts the older call\'s request as soon as a newer one is sent, while the server still builds its answer', async () => {
+    const signals: AbortSignal[] = [];
+    const reported: string[] = [];
+    // The first answer never comes unless its request is aborted; the second comes at once.
+    const fetch = (_input: RequestInfo | URL, init: RequestInit = {}) => {
+      signals.push(init.signal!);
+      if (signals.length > 1) return Promise.resolve(Response.json({ parks: [{ id: 2 }] }));
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    };
+    const http = createHttpClient({ fetch: fetch as typeof globalThis.fetch, face: { interceptors: [] }, injector: {} as never, log: quiet });
+    const things = createRestResource(http, `${BASE}/things/:id`, {}, table);
+    const search = () => things.invoke('search', [{}, () => reported.push('ok'), () => reported.push('error')]) as Rec<{ parks?: unknown[] }>;
+    const first = search();
+    await Promise.resolve();
+    const second = search();
+    await expect(first.$promise).rejects.toMatchObject({ superseded: true });
+    await second.$promise;
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    expect(second.parks).toEqual([{ id: 2 }]);
+    expect(reported).toEqual(['ok']);
+  });
+
   it('keeps an answer that came before the next call was sent, and an answer that failed reaches its error callback', async () => {
     const reported: string[] = [];
     const { call, net } = setup({ body: { parks: [{ id: 1 }] } });

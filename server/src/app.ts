@@ -288,6 +288,8 @@ async function buildApp(
   const response = (app as unknown as { response: Rec }).response;
   const json = response.json as (this: ServerResponse & Rec, body: unknown) => unknown;
   response.json = function (this: ServerResponse & Rec, ...args: unknown[]) {
+    // A caller that has hung up (an overtaken search) gets no answer built: it would go nowhere.
+    if (this.destroyed) return this;
     const [body] = args;
     if (args.length !== 1 || !withOrigins.has(this)) return (json as (...a: unknown[]) => unknown).apply(this, args);
     const text = JSON.stringify(body);

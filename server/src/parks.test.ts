@@ -1,6 +1,6 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Instance, ModelClass, Rec } from './lb.ts';
 import { Status } from './models/order.ts';
 import { chinaTimeToday, createFixture, startTestServer, type Fixture, type TestServer } from './testing.ts';
@@ -39,6 +39,31 @@ describe('listMapParks', () => {
     expect(res.body.parks).toEqual([
       { id: expect.anything(), name: '近处', address: 'a', coordinate: { lat: 36.6675, lng: 117.1402 } },
     ]);
+  });
+
+  it('builds no answer for a caller that hung up while its search ran', async () => {
+    // The search waits, as a busy server would, until its caller has gone.
+    let answered!: () => void;
+    const searched = new Promise<void>((r) => (answered = r));
+    const Park = t.models.Park!;
+    Park.beforeRemote('listMapParks', async (ctx) => {
+      if (ctx.req.headers['x-test-hang-up']) await new Promise((r) => ctx.res.once('close', r));
+    });
+    Park.afterRemote('listMapParks', async (ctx) => {
+      if (ctx.req.headers['x-test-hang-up']) setTimeout(answered, 20);
+    });
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const req = request(`${t.base}/api/parks/listMapParks`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip', 'X-Test-Hang-Up': '1' },
+    });
+    req.on('error', () => undefined);
+    req.end(JSON.stringify({ bottomLeftLat: 36.6, bottomLeftLng: 117.0, topRightLat: 36.8, topRightLng: 117.3 }));
+    await new Promise((r) => setTimeout(r, 50));
+    req.destroy();
+    await searched;
+    expect(stringify.mock.calls.filter(([v]) => typeof v === 'object' && v !== null && 'parks' in v)).toEqual([]);
+    stringify.mockRestore();
   });
 
   describe('answers compressed as the caller accepts', () => {
