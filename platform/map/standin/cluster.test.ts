@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
+import { nextTask } from '../../nextTask.ts';
 import { ClusterLayer, StandInMarker } from './cluster.ts';
 
 /** A Leaflet map on a 400 × 700 px container around one point, at zoom 14. */
@@ -64,6 +65,31 @@ describe('ClusterLayer', () => {
     layer.removeMarkers(many.slice(1));
     await drawn();
     expect([badges(), singles().length]).toEqual([[], 1]);
+  });
+
+  it('shows the layers of a change together once its drawing ends, also when a change came while it ran', async () => {
+    const { layer, el, badges, singles } = setup();
+    // A slow clock: each slice gets through a few steps only.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    const shownWhileBusy = new Set<number>();
+    const watch = async () => {
+      while (layer.busy) {
+        shownWhileBusy.add(el.querySelectorAll('.leaflet-marker-icon').length);
+        await nextTask();
+      }
+    };
+    const grid = (n: number) => Array.from({ length: n }, (_, i) => at(36.655 + (i % 6) * 0.008, 117.125 + Math.floor(i / 6) * 0.008));
+    layer.addMarkers(grid(30));
+    await nextTask();
+    await nextTask();
+    // A change before the first drawing ended: layers made for it are used or dropped, once.
+    layer.addMarkers([at(36.655, 117.125)]);
+    await watch();
+    now.mockRestore();
+    expect([...shownWhileBusy]).toEqual([0]);
+    expect(badges()).toEqual(['2']);
+    expect(singles()).toHaveLength(29);
   });
 
   it("passes a tap on a drawn marker to the marker it now stands for", async () => {

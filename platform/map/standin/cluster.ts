@@ -67,6 +67,9 @@ export class ClusterLayer {
   // what costs, not moving them.
   private singles: SingleLayer[] = [];
   private readonly badges = new Map<number, ClusterBadge[]>();
+  // Layers made during the work join the map together at its end: each slice that added some
+  // would cost the browser a frame of layout and paint for a picture still half drawn.
+  private readonly fresh = new Set<L.Marker>();
   private work: Iterator<void> | null = null;
   /** A slice is asked for and has not run yet. */
   private asked = false;
@@ -113,6 +116,7 @@ export class ClusterLayer {
     this.group.remove();
     this.singles = [];
     this.badges.clear();
+    this.fresh.clear();
   }
 
   private changed(): void {
@@ -196,10 +200,18 @@ export class ClusterLayer {
       }
       yield;
     }
-    for (const layer of this.singles.splice(singlesUsed)) this.group.removeLayer(layer);
-    for (const [size, pool] of this.badges) {
-      for (const layer of pool.splice(badgesUsed.get(size) ?? 0)) this.group.removeLayer(layer);
+    const unused = this.singles.splice(singlesUsed);
+    for (const [size, pool] of this.badges) unused.push(...pool.splice(badgesUsed.get(size) ?? 0));
+    for (const layer of unused) {
+      if (!this.fresh.delete(layer)) this.group.removeLayer(layer);
     }
+    for (const layer of this.fresh) {
+      this.group.addLayer(layer);
+      const count = (layer as ClusterBadge).count;
+      const label = count === undefined ? null : layer.getElement()?.firstElementChild;
+      if (label) label.textContent = String(count);
+    }
+    this.fresh.clear();
   }
 
   private iconFor(url: string): L.Icon {
@@ -217,7 +229,7 @@ export class ClusterLayer {
     if (!layer) {
       const made: SingleLayer = L.marker([marker.position.lat, marker.position.lng], { icon, keyboard: false });
       made.on('click', () => made.target?.click());
-      this.group.addLayer(made);
+      this.fresh.add(made);
       this.singles[slot] = made;
       layer = made;
     } else {
@@ -242,7 +254,7 @@ export class ClusterLayer {
       made.on('click', () => {
         if (made.at && made.zoomTo !== undefined) this.map.setView(made.at, made.zoomTo);
       });
-      this.group.addLayer(made);
+      this.fresh.add(made);
       pool[slot] = made;
       layer = made;
     } else {
