@@ -109,18 +109,22 @@ export interface ShownLot<M> {
   park: Park;
 }
 
+/**
+ * A shown lot's key: its id as it came (a Map tells 1 from '1'), or a symbol of its own for a
+ * lot without one.
+ */
+export type LotKey = number | string | symbol;
+
 export interface MarkerUpdate<M> {
   /** Every lot of the answer that has a place, by its id. */
-  shown: Map<string, ShownLot<M>>;
+  shown: Map<LotKey, ShownLot<M>>;
   added: M[];
   removed: M[];
 }
 
-/** A lot's key among the shown ones: its id, told apart by type; none for a lot without one. */
-function lotKey(id: unknown): string | null {
-  if (typeof id === 'number' && Number.isFinite(id)) return `n${id}`;
-  if (typeof id === 'string' && id !== '') return `s${id}`;
-  return null;
+/** Whether an id can key a lot: a finite number or a non-empty string. */
+function isLotId(id: unknown): id is number | string {
+  return typeof id === 'number' ? Number.isFinite(id) : typeof id === 'string' && id !== '';
 }
 
 /** Lots compared between two looks at the clock. */
@@ -135,31 +139,30 @@ const SLICE_MS = 25;
  * It pauses after every few hundred lots, so a large answer can be worked through in slices.
  */
 export function* markerUpdate<M>(
-  before: ReadonlyMap<string, ShownLot<M>>,
+  before: ReadonlyMap<LotKey, ShownLot<M>>,
   parks: readonly Park[],
   make: (lot: ShownLot<M | null>, position: LngLat) => M,
 ): Generator<void, MarkerUpdate<M>, void> {
-  const shown = new Map<string, ShownLot<M>>();
+  const shown = new Map<LotKey, ShownLot<M>>();
   const added: M[] = [];
-  let unkeyed = 0;
   let n = 0;
   for (const park of parks) {
     if (++n % LOTS_PER_STEP === 0) yield;
     const position = positionOf(park);
     if (!position) continue;
-    let key = lotKey(park.id);
-    if (key !== null && shown.has(key)) key = null;
+    const id = park.id;
+    const key = isLotId(id) && !shown.has(id) ? id : null;
     const old = key === null ? undefined : before.get(key);
     const c = old?.park.coordinate;
     if (old && c && c.lat === position.lat && c.lng === position.lng) {
       old.park = park;
-      shown.set(key as string, old);
+      shown.set(key as LotKey, old);
       continue;
     }
     const lot: ShownLot<M | null> = { marker: null, park };
     lot.marker = make(lot, position);
     added.push(lot.marker);
-    shown.set(key ?? `-${unkeyed++}`, lot as ShownLot<M>);
+    shown.set(key ?? Symbol(), lot as ShownLot<M>);
   }
   const removed: M[] = [];
   for (const [key, lot] of before) {
@@ -171,7 +174,7 @@ export function* markerUpdate<M>(
 
 /** `markerUpdate` in one go. */
 export function updateMarkers<M>(
-  before: ReadonlyMap<string, ShownLot<M>>,
+  before: ReadonlyMap<LotKey, ShownLot<M>>,
   parks: readonly Park[],
   make: (lot: ShownLot<M | null>, position: LngLat) => M,
 ): MarkerUpdate<M> {
@@ -205,7 +208,7 @@ interface MapPage {
   infoWindow: InfoWindow | null;
   clusterer: MarkerClusterer | null;
   /** The markers the clusterer holds, by lot. */
-  shownLots: ReadonlyMap<string, ShownLot<MapMarker>>;
+  shownLots: ReadonlyMap<LotKey, ShownLot<MapMarker>>;
   /** The update of the markers under way, if one is; a newer answer takes its place. */
   updating: Generator<void, MarkerUpdate<MapMarker>, void> | null;
   /** The newest visible-area request; only its answer may replace the markers. */

@@ -116,3 +116,18 @@ describe('ClusterLayer', () => {
     expect(layer.shownCount).toBe(1);
   });
 });
+
+describe('StandInMarker', () => {
+  it.each([1, 2, 3])('runs each of %i click listeners once per click, not one added while it runs', (count) => {
+    const marker = at(36.66, 117.13);
+    const ran: number[] = [];
+    for (let i = 0; i < count; i++) {
+      marker.on('click', () => {
+        ran.push(i);
+        if (i === 0) marker.on('click', () => ran.push(-1));
+      });
+    }
+    marker.click();
+    expect(ran).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+});

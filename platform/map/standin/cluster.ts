@@ -21,16 +21,20 @@ const CELLS_PER_STEP = 256;
 
 /** A marker of the stand-in: a plain record until the view shows it. */
 export class StandInMarker implements MapMarker {
-  private listeners: Array<() => void> = [];
+  // Thousands are made at once and nearly all have one listener: no array until a second.
+  private listeners: (() => void) | Array<() => void> | null = null;
   constructor(
     readonly position: LngLat,
     readonly icon: string,
   ) {}
   on(_event: 'click', listener: () => void): void {
-    this.listeners.push(listener);
+    const had = this.listeners;
+    this.listeners = had === null ? listener : Array.isArray(had) ? [...had, listener] : [had, listener];
   }
   click(): void {
-    for (const listener of [...this.listeners]) listener();
+    const listeners = this.listeners;
+    if (typeof listeners === 'function') listeners();
+    else if (listeners) for (const listener of listeners) listener();
   }
 }
 
