@@ -74,7 +74,8 @@ export class ClusterLayer {
   // Layers made during the work join the map together at its end: each slice that added some
   // would cost the browser a frame of layout and paint for a picture still half drawn.
   private readonly fresh = new Set<L.Marker>();
-  private work: Iterator<void> | null = null;
+  /** Yields true where the slice is to end whatever the clock says. */
+  private work: Iterator<boolean | void> | null = null;
   /** A slice is asked for and has not run yet. */
   private asked = false;
   private readonly onMoveEnd = () => this.start();
@@ -145,16 +146,18 @@ export class ClusterLayer {
     const work = this.work;
     if (!work) return;
     const end = performance.now() + SLICE_MS;
-    do {
-      if (work.next().done) {
+    for (;;) {
+      const step = work.next();
+      if (step.done) {
         if (this.work === work) this.work = null;
         return;
       }
-    } while (performance.now() < end);
+      if (step.value === true || performance.now() >= end) break;
+    }
     this.askSlice();
   };
 
-  private *steps(): Generator<void, void, void> {
+  private *steps(): Generator<boolean | void, void, void> {
     const zoom = Math.round(this.map.getZoom());
     if (!this.cells || this.cells.zoom !== zoom) {
       const list: Cell[] = [];
@@ -204,6 +207,9 @@ export class ClusterLayer {
       }
       yield;
     }
+    // The view changes in a task of its own: added to a slice already spent, the new layers
+    // would make it long.
+    yield true;
     const unused = this.singles.splice(singlesUsed);
     for (const [size, pool] of this.badges) unused.push(...pool.splice(badgesUsed.get(size) ?? 0));
     for (const layer of unused) {
