@@ -2,7 +2,7 @@
 // from the answer and reports through the callbacks and the placeholder's promise.
 import type { HttpClient, HttpFailure, HttpRequestConfig, HttpResponse } from '../http/index.ts';
 import { isFailure } from '../http/index.ts';
-import { compile, paramsOf, requestOf, type Compiled } from './address.ts';
+import { compile, paramsOf, refusalOf, requestOf, type Compiled } from './address.ts';
 import {
   STATE,
   bookkeeping,
@@ -73,28 +73,15 @@ function report(
   return o;
 }
 
-/** A call's arguments: up to two data objects (params and body), then success and error. */
-interface CallArgs {
-  callParams: unknown;
-  body: unknown;
-  success: Success<unknown> | undefined;
-  error: ErrorCallback | undefined;
-}
-
-function splitArgs(name: string, hasBody: boolean, args: readonly unknown[]): CallArgs {
+/**
+ * How many data objects (params and body, up to two) lead a call's arguments; success and
+ * error follow them. Read in place: an object of the split arguments per call is garbage.
+ */
+function dataCount(name: string, args: readonly unknown[]): number {
   let n = 0;
   while (n < args.length && typeof args[n] !== 'function') n++;
   if (n > 2) throw new TypeError(`${name}: expected up to two data objects followed by success and error callbacks`);
-  let callParams: unknown;
-  let body: unknown;
-  if (n === 2) {
-    callParams = args[0];
-    body = args[1];
-  } else if (n === 1) {
-    if (hasBody) body = args[0];
-    else callParams = args[0];
-  }
-  return { callParams, body, success: args[n] as Success<unknown> | undefined, error: args[n + 1] as ErrorCallback | undefined };
+  return n;
 }
 
 /** Fills the placeholder from a successful answer and yields the success value. */
@@ -165,7 +152,8 @@ function dispatch(
   refusal: string | undefined,
   target: Kept & object,
   placeholder: object,
-  { success, error }: CallArgs,
+  success: Success<unknown> | undefined,
+  error: ErrorCallback | undefined,
 ): Promise<Outcome> {
   const state = target[STATE];
   const responseError = c.action.interceptor?.responseError;
@@ -244,16 +232,23 @@ export function createRestResource(
   function run(name: string, args: readonly unknown[], instance?: Record<string, unknown>): unknown {
     const c = compiled.get(name);
     if (!c) throw new TypeError(`No action ${name}`);
-    const call = splitArgs(name, c.hasBody, args);
-    const params = paramsOf(c, call.callParams, call.body);
-    const target = targetOf(c, call.body, instance);
+    const n = dataCount(name, args);
+    const callParams = n === 2 || (n === 1 && !c.hasBody) ? args[0] : undefined;
+    const body = n === 2 ? args[1] : n === 1 && c.hasBody ? args[0] : undefined;
+    const params = paramsOf(c, callParams, body);
+    const target = targetOf(c, body, instance);
     const placeholder = instance ?? (c.action.unobserved ? target : hook.wrap(target));
-    const { request, refusal } = requestOf(c, params, call.body);
+    const request = requestOf(c, params, body);
+    const refusal = refusalOf(request);
     if (c.action.newestOnly) {
       const mine = ++c.sent;
       request.superseded = () => c.sent !== mine;
     }
-    target[STATE].done = dispatch(http, c, proto, request, refusal, target, placeholder, call);
+    target[STATE].done = dispatch(
+      http, c, proto, request, refusal, target, placeholder,
+      args[n] as Success<unknown> | undefined,
+      args[n + 1] as ErrorCallback | undefined,
+    );
     return placeholder;
   }
 
