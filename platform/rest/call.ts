@@ -8,10 +8,12 @@ import {
   bookkeeping,
   copyAnswer,
   copyFields,
+  finish,
   hook,
   isJsonObject,
   keep,
   newList,
+  newState,
   resolve,
   restart,
   type CallState,
@@ -110,14 +112,13 @@ function settle(
 function fillList(c: Compiled, proto: object, target: Kept & object, answer: HttpResponse): void {
   const data = answer.data;
   if (!Array.isArray(data)) throw new RestError(`${c.name}: expected a JSON array in the answer`, answer.config, answer);
-  const done = target[STATE].done;
+  const listState = target[STATE];
   const list = target as unknown as unknown[];
   list.length = 0;
   for (const item of data) {
     if (isJsonObject(item)) {
-      const record = newRecordOf(proto, undefined, true);
+      const record = newRecordOf(proto, undefined, true, listState);
       copyAnswer(record, item);
-      record[STATE].done = done;
       list.push(record);
     } else list.push(item);
   }
@@ -136,14 +137,14 @@ function fillRecord(c: Compiled, target: Kept & object, answer: HttpResponse): v
   hook.changed(record, before.length === 0 ? after : [...new Set([...before, ...after])]);
 }
 
-function newRecordOf(proto: object, data: unknown, resolved: boolean): Record<string, unknown> & Kept {
+function newRecordOf(proto: object, data: unknown, resolved: boolean, of?: CallState): Record<string, unknown> & Kept {
   const record = Object.create(proto) as Record<string, unknown> & Kept;
-  keep(record, { resolved });
+  keep(record, newState(resolved, of));
   copyFields(record, data);
   return record;
 }
 
-/** Sends the request (unless refused) and reports its outcome once the answer is settled. */
+/** Sends the request (unless refused) and records its outcome once the answer is settled. */
 function dispatch(
   http: HttpClient,
   c: Compiled,
@@ -154,20 +155,16 @@ function dispatch(
   placeholder: object,
   success: Success<unknown> | undefined,
   error: ErrorCallback | undefined,
-): Promise<Outcome> {
+): void {
   const state = target[STATE];
+  state.request = request;
   const responseError = c.action.interceptor?.responseError;
   if (refusal) {
-    return Promise.resolve(new RestError(refusal, request)).then((refused) =>
-      report(failed(state, request, refused), success, error, responseError),
+    void Promise.resolve(new RestError(refusal, request)).then((refused) =>
+      finish(state, request, report(failed(state, request, refused), success, error, responseError)),
     );
+    return;
   }
-  // The call's one promise, settled from the client's ends: a `then` on the client's promise
-  // would cost a promise and a turn of the microtask queue more.
-  let settleDone!: (outcome: Outcome | Promise<Outcome>) => void;
-  const done = new Promise<Outcome>((resolveDone) => {
-    settleDone = resolveDone;
-  });
   http.send(
     request,
     (answer) => {
@@ -178,15 +175,16 @@ function dispatch(
         outcome = failed(state, request, thrown);
       }
       if (outcome instanceof Promise) {
-        settleDone(outcome.catch((t) => failed(state, request, t)).then((o) => report(o, success, error, responseError)));
-      } else settleDone(report(outcome, success, error, responseError));
+        finish(state, request, outcome.catch((t) => failed(state, request, t)).then((o) => report(o, success, error, responseError)));
+      } else finish(state, request, report(outcome, success, error, responseError));
     },
     (thrown) =>
-      settleDone(
+      finish(
+        state,
+        request,
         isFailure(thrown) && thrown.superseded ? dropped(state, thrown) : report(failed(state, request, thrown), success, error, responseError),
       ),
   );
-  return done;
 }
 
 /** The answer of a call overtaken by a newer one: nothing is filled and no callback runs. */
@@ -244,7 +242,7 @@ export function createRestResource(
       const mine = ++c.sent;
       request.superseded = () => c.sent !== mine;
     }
-    target[STATE].done = dispatch(
+    dispatch(
       http, c, proto, request, refusal, target, placeholder,
       args[n] as Success<unknown> | undefined,
       args[n + 1] as ErrorCallback | undefined,
