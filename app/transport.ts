@@ -80,8 +80,16 @@ export class TransportSettings {
   }
 }
 
+// The header's name is one setting: lower-cased once, not per request.
+let lastName = '';
+let lastLower = '';
+
 function setHeader(headers: Record<string, string>, name: string, value: string): void {
-  const lower = name.toLowerCase();
+  if (name !== lastName) {
+    lastName = name;
+    lastLower = name.toLowerCase();
+  }
+  const lower = lastLower;
   for (const key in headers) if (key !== name && key.length === lower.length && key.toLowerCase() === lower) delete headers[key];
   headers[name] = value;
 }

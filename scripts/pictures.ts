@@ -1,6 +1,6 @@
 // `npm run pictures`: draws the app's raster pictures from their SVG sources in img/, at twice
-// their SVG size so that they stay sharp on a phone's screen, with the system's Chromium (the
-// CJK fonts of the machine draw the labels). The results are committed; run it after changing a source.
+// their SVG size so that they stay sharp on a phone's screen, with the system's Chromium. The
+// results are committed; run it after changing a source.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

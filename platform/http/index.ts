@@ -158,8 +158,7 @@ export function encodeQuery(params: Record<string, unknown> | undefined): string
   return query;
 }
 
-function setHeaderDefault(headers: Record<string, string>, name: string, value: string): void {
-  const lower = name.toLowerCase();
+function setHeaderDefault(headers: Record<string, string>, name: string, value: string, lower = name.toLowerCase()): void {
   // Lengths first: lower-casing every name allocates, and most differ in length.
   for (const key in headers) if (key.length === lower.length && key.toLowerCase() === lower) return;
   headers[name] = value;
@@ -417,7 +416,7 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
       };
       for (const key in request) if (!(key in config)) config[key] = request[key];
     }
-    setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*');
+    setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*', 'accept');
     const chain = (steps ??= face.interceptors.map((ref) =>
       typeof ref === 'string' ? (injector.getByName(ref) as HttpInterceptor) : ref(injector),
     ));

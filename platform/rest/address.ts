@@ -72,14 +72,19 @@ export function paramsOf(c: Compiled, callParams: unknown, body: unknown): Param
   return params;
 }
 
-export interface Addressed {
-  request: HttpRequestConfig;
-  /** Why the call may not be sent; set when an address parameter is empty, "." or "..". */
-  refusal?: string;
+/** Why a request may not be sent (an address parameter empty, "." or ".."), kept off the request. */
+const REFUSAL = Symbol('refusal');
+type Addressed = HttpRequestConfig & { [OWN]: true; [REFUSAL]?: string };
+
+export function refusalOf(request: HttpRequestConfig): string | undefined {
+  return (request as Addressed)[REFUSAL];
 }
 
-/** The request of one call: placeholders filled and percent-encoded, the rest as the query. */
-export function requestOf(c: Compiled, params: Params, body: unknown): Addressed {
+/**
+ * The request of one call: placeholders filled and percent-encoded, the rest as the query;
+ * `refusalOf` tells whether it may be sent.
+ */
+export function requestOf(c: Compiled, params: Params, body: unknown): HttpRequestConfig {
   const { action, name, segments } = c;
   let refusal: string | undefined;
   let address = segments[0] as string;
@@ -97,7 +102,7 @@ export function requestOf(c: Compiled, params: Params, body: unknown): Addressed
     const value = params[key];
     if (value !== undefined && value !== null && !c.keys.has(key)) query[key] = value;
   }
-  const request: HttpRequestConfig & { [OWN]: true } = {
+  const request: Addressed = {
     [OWN]: true,
     method: action.method,
     url: address,
@@ -111,5 +116,6 @@ export function requestOf(c: Compiled, params: Params, body: unknown): Addressed
     const mark = c.marks[i] as [string, unknown];
     request[mark[0]] = mark[1];
   }
-  return { request, refusal };
+  if (refusal) request[REFUSAL] = refusal;
+  return request;
 }

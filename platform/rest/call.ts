@@ -2,16 +2,18 @@
 // from the answer and reports through the callbacks and the placeholder's promise.
 import type { HttpClient, HttpFailure, HttpRequestConfig, HttpResponse } from '../http/index.ts';
 import { isFailure } from '../http/index.ts';
-import { compile, paramsOf, requestOf, type Compiled } from './address.ts';
+import { compile, paramsOf, refusalOf, requestOf, type Compiled } from './address.ts';
 import {
   STATE,
   bookkeeping,
   copyAnswer,
   copyFields,
+  finish,
   hook,
   isJsonObject,
   keep,
   newList,
+  newState,
   resolve,
   restart,
   type CallState,
@@ -73,28 +75,15 @@ function report(
   return o;
 }
 
-/** A call's arguments: up to two data objects (params and body), then success and error. */
-interface CallArgs {
-  callParams: unknown;
-  body: unknown;
-  success: Success<unknown> | undefined;
-  error: ErrorCallback | undefined;
-}
-
-function splitArgs(name: string, hasBody: boolean, args: readonly unknown[]): CallArgs {
+/**
+ * How many data objects (params and body, up to two) lead a call's arguments; success and
+ * error follow them. Read in place: an object of the split arguments per call is garbage.
+ */
+function dataCount(name: string, args: readonly unknown[]): number {
   let n = 0;
   while (n < args.length && typeof args[n] !== 'function') n++;
   if (n > 2) throw new TypeError(`${name}: expected up to two data objects followed by success and error callbacks`);
-  let callParams: unknown;
-  let body: unknown;
-  if (n === 2) {
-    callParams = args[0];
-    body = args[1];
-  } else if (n === 1) {
-    if (hasBody) body = args[0];
-    else callParams = args[0];
-  }
-  return { callParams, body, success: args[n] as Success<unknown> | undefined, error: args[n + 1] as ErrorCallback | undefined };
+  return n;
 }
 
 /** Fills the placeholder from a successful answer and yields the success value. */
@@ -123,14 +112,13 @@ function settle(
 function fillList(c: Compiled, proto: object, target: Kept & object, answer: HttpResponse): void {
   const data = answer.data;
   if (!Array.isArray(data)) throw new RestError(`${c.name}: expected a JSON array in the answer`, answer.config, answer);
-  const done = target[STATE].done;
+  const listState = target[STATE];
   const list = target as unknown as unknown[];
   list.length = 0;
   for (const item of data) {
     if (isJsonObject(item)) {
-      const record = newRecordOf(proto, undefined, true);
+      const record = newRecordOf(proto, undefined, true, listState);
       copyAnswer(record, item);
-      record[STATE].done = done;
       list.push(record);
     } else list.push(item);
   }
@@ -149,14 +137,14 @@ function fillRecord(c: Compiled, target: Kept & object, answer: HttpResponse): v
   hook.changed(record, before.length === 0 ? after : [...new Set([...before, ...after])]);
 }
 
-function newRecordOf(proto: object, data: unknown, resolved: boolean): Record<string, unknown> & Kept {
+function newRecordOf(proto: object, data: unknown, resolved: boolean, of?: CallState): Record<string, unknown> & Kept {
   const record = Object.create(proto) as Record<string, unknown> & Kept;
-  keep(record, { resolved });
+  keep(record, newState(resolved, of));
   copyFields(record, data);
   return record;
 }
 
-/** Sends the request (unless refused) and reports its outcome once the answer is settled. */
+/** Sends the request (unless refused) and records its outcome once the answer is settled. */
 function dispatch(
   http: HttpClient,
   c: Compiled,
@@ -165,21 +153,18 @@ function dispatch(
   refusal: string | undefined,
   target: Kept & object,
   placeholder: object,
-  { success, error }: CallArgs,
-): Promise<Outcome> {
+  success: Success<unknown> | undefined,
+  error: ErrorCallback | undefined,
+): void {
   const state = target[STATE];
+  state.request = request;
   const responseError = c.action.interceptor?.responseError;
   if (refusal) {
-    return Promise.resolve(new RestError(refusal, request)).then((refused) =>
-      report(failed(state, request, refused), success, error, responseError),
+    void Promise.resolve(new RestError(refusal, request)).then((refused) =>
+      finish(state, request, report(failed(state, request, refused), success, error, responseError)),
     );
+    return;
   }
-  // The call's one promise, settled from the client's ends: a `then` on the client's promise
-  // would cost a promise and a turn of the microtask queue more.
-  let settleDone!: (outcome: Outcome | Promise<Outcome>) => void;
-  const done = new Promise<Outcome>((resolveDone) => {
-    settleDone = resolveDone;
-  });
   http.send(
     request,
     (answer) => {
@@ -190,15 +175,16 @@ function dispatch(
         outcome = failed(state, request, thrown);
       }
       if (outcome instanceof Promise) {
-        settleDone(outcome.catch((t) => failed(state, request, t)).then((o) => report(o, success, error, responseError)));
-      } else settleDone(report(outcome, success, error, responseError));
+        finish(state, request, outcome.catch((t) => failed(state, request, t)).then((o) => report(o, success, error, responseError)));
+      } else finish(state, request, report(outcome, success, error, responseError));
     },
     (thrown) =>
-      settleDone(
+      finish(
+        state,
+        request,
         isFailure(thrown) && thrown.superseded ? dropped(state, thrown) : report(failed(state, request, thrown), success, error, responseError),
       ),
   );
-  return done;
 }
 
 /** The answer of a call overtaken by a newer one: nothing is filled and no callback runs. */
@@ -244,11 +230,14 @@ export function createRestResource(
   function run(name: string, args: readonly unknown[], instance?: Record<string, unknown>): unknown {
     const c = compiled.get(name);
     if (!c) throw new TypeError(`No action ${name}`);
-    const call = splitArgs(name, c.hasBody, args);
-    const params = paramsOf(c, call.callParams, call.body);
-    const target = targetOf(c, call.body, instance);
+    const n = dataCount(name, args);
+    const callParams = n === 2 || (n === 1 && !c.hasBody) ? args[0] : undefined;
+    const body = n === 2 ? args[1] : n === 1 && c.hasBody ? args[0] : undefined;
+    const params = paramsOf(c, callParams, body);
+    const target = targetOf(c, body, instance);
     const placeholder = instance ?? (c.action.unobserved ? target : hook.wrap(target));
-    const { request, refusal } = requestOf(c, params, call.body);
+    const request = requestOf(c, params, body);
+    const refusal = refusalOf(request);
     if (c.action.newestOnly) {
       const mine = ++c.sent;
       request.superseded = () => c.sent !== mine;
@@ -257,7 +246,11 @@ export function createRestResource(
       c.cancel = new AbortController();
       request.cancel = c.cancel.signal;
     }
-    target[STATE].done = dispatch(http, c, proto, request, refusal, target, placeholder, call);
+    dispatch(
+      http, c, proto, request, refusal, target, placeholder,
+      args[n] as Success<unknown> | undefined,
+      args[n + 1] as ErrorCallback | undefined,
+    );
     return placeholder;
   }
 

@@ -30,10 +30,55 @@ export const STATE = Symbol('call');
 
 export type Outcome = { ok: true; value: unknown; headers: HeaderGetter } | { ok: false; failure: HttpFailure };
 
+/**
+ * A call's end is kept as it is (`outcome`) and becomes a promise (`done`) only when someone
+ * asks for `$promise`: most callers use the callbacks, and a promise per call is garbage.
+ */
 export interface CallState {
   resolved: boolean;
-  done?: Promise<Outcome>;
-  promise?: Promise<unknown>;
+  /** The request of the call under way; cleared when it ends. */
+  request: object | undefined;
+  outcome: Outcome | Promise<Outcome> | undefined;
+  done: Promise<Outcome> | undefined;
+  /** Settles `done` when it was asked for while the call ran. */
+  wake: ((outcome: Outcome | Promise<Outcome>) => void) | undefined;
+  promise: Promise<unknown> | undefined;
+  /** A list's record shares the list's end. */
+  of: CallState | undefined;
+}
+
+export function newState(resolved: boolean, of?: CallState): CallState {
+  return { resolved, request: undefined, outcome: undefined, done: undefined, wake: undefined, promise: undefined, of };
+}
+
+// Waiting on a call that a restart (`$save`) overtook: they still hear that call's end.
+const overtaken = new WeakMap<object, (outcome: Outcome | Promise<Outcome>) => void>();
+
+/** A call's end, for whoever asked for its promise (or asks later). */
+export function finish(state: CallState, request: object, outcome: Outcome | Promise<Outcome>): void {
+  if (state.request !== request) {
+    overtaken.get(request)?.(outcome);
+    return;
+  }
+  state.request = undefined;
+  const wake = state.wake;
+  if (wake) {
+    state.wake = undefined;
+    wake(outcome);
+  } else state.outcome = outcome;
+}
+
+function doneOf(state: CallState): Promise<Outcome> | undefined {
+  if (state.done) return state.done;
+  if (state.outcome !== undefined) {
+    state.done = Promise.resolve(state.outcome);
+    state.outcome = undefined;
+  } else if (state.request !== undefined) {
+    state.done = new Promise<Outcome>((wake) => {
+      state.wake = wake;
+    });
+  }
+  return state.done;
 }
 
 export interface Kept {
@@ -53,7 +98,7 @@ function promiseOf(target: Kept): Promise<unknown> {
   const state = target[STATE];
   let promise = state.promise;
   if (!promise) {
-    const done = state.done;
+    const done = doneOf(state.of ?? state);
     promise = done
       ? done.then((o) => (o.ok ? o.value : Promise.reject(o.failure)))
       : Promise.resolve(target);
@@ -122,14 +167,19 @@ export function resolve(state: CallState): void {
 export function restart(target: Kept): void {
   const again = target[STATE];
   again.resolved = false;
+  if (again.wake && again.request) overtaken.set(again.request, again.wake);
+  again.request = undefined;
+  again.outcome = undefined;
+  again.wake = undefined;
   again.done = undefined;
   again.promise = undefined;
+  again.of = undefined;
   hook.changed(again, RESOLVED);
 }
 
 /** An empty list placeholder, not yet answered. */
 export function newList(): Kept & object {
   const list = new RecordList() as unknown as Kept & object;
-  keep(list, { resolved: false });
+  keep(list, newState(false));
   return list;
 }

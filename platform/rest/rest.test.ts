@@ -181,6 +181,32 @@ describe('placeholder hook', () => {
   });
 });
 
+describe('promises of calls', () => {
+  it('each call keeps its own promise, asked for before or after its end, a save overtaking it or not', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let n = 0;
+    const fetchHeldFirst = (async () => {
+      const mine = ++n;
+      if (mine === 1) await held;
+      return new Response(JSON.stringify({ id: 1, name: `answer ${mine}` }), { headers: { 'content-type': 'application/json' } });
+    }) as typeof fetch;
+    const http = createHttpClient({ fetch: fetchHeldFirst, face: { interceptors: [] }, injector: {} as never, log: quiet });
+    const things = createRestResource(http, `${BASE}/things/:id`, { id: '@id' }, table, { saveAction: 'put' });
+    const call = <V>(name: string, ...args: unknown[]) => things.invoke(name, args) as V;
+    const record = call<Rec<{ id: number; name: string }>>('get', { id: 1 });
+    const first = record.$promise;
+    const saving = record.$save();
+    release();
+    await expect(saving).resolves.toBe(record);
+    await expect(first).resolves.toBe(record);
+    const later = call<Rec<{ id: number; name: string }>>('get', { id: 1 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(later.$resolved).toBe(true);
+    await expect(later.$promise).resolves.toMatchObject({ name: 'answer 3' });
+  });
+});
+
 describe('an action of which only the newest answer counts', () => {
   /** An answer whose body tells whether it was read, and may run `onRead` as reading starts. */
   function tracked(box: number, onRead?: () => void) {

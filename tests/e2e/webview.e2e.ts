@@ -151,8 +151,14 @@ describe('safe areas', () => {
     // The map runs to the bottom edge with no tab bar below it; its controls stay above the indicator.
     await page.click('[data-testid="dash-tile-parking"]');
     await waitForState(page, 'tab.parking');
-    const locate = await page.locator(`${current} [data-testid="map-locate"]`).boundingBox();
-    expect(locate && locate.y + locate.height).toBeLessThanOrEqual(HEIGHT - BOTTOM);
+    // Measured once the page's entrance (a slide up in the Android look) has come to rest.
+    const locate = page.locator(`${current} [data-testid="map-locate"]`);
+    await expect
+      .poll(async () => {
+        const box = await locate.boundingBox();
+        return box ? box.y + box.height : Infinity;
+      })
+      .toBeLessThanOrEqual(HEIGHT - BOTTOM);
     expect(await titleTop()).toBeGreaterThanOrEqual(TOP);
   });
 });
