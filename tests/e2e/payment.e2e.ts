@@ -79,6 +79,14 @@ describe('orders and payment', () => {
     await waitForState(page, 'tab.orderDetail');
     await onPage(page, 'detail-status').waitFor();
   };
+  /** From the orders list, after a pull that shows the order, to its payment page. */
+  const openPayment = async (id: unknown) => {
+    await pullToRefresh();
+    await row(id).waitFor();
+    await openDetail(id);
+    await onPage(page, 'detail-pay').click();
+    await waitForState(page, 'tab.payDetail');
+  };
   const back = async (to: string) => {
     await onPage(page, 'back-button').click();
     await waitForState(page, to);
@@ -250,11 +258,7 @@ describe('orders and payment', () => {
 
   it('refuses the used coupon, says why WeChat Pay failed, then pays the whole cost with it', async () => {
     const order = await awaitingPayment();
-    await pullToRefresh();
-    await row(order.id).waitFor();
-    await openDetail(order.id);
-    await onPage(page, 'detail-pay').click();
-    await waitForState(page, 'tab.payDetail');
+    await openPayment(order.id);
     await chooseCoupon('5');
     await toastShows(page, '您选择的优惠券已使用，请您重新选择');
     expect(await (await import('./harness.ts')).currentState(page)).toBe('tab.discount');
@@ -283,11 +287,7 @@ describe('orders and payment', () => {
 
   it('keeps a payment made while the server is away and records it once the server is back', async () => {
     const order = await awaitingPayment();
-    await pullToRefresh();
-    await row(order.id).waitFor();
-    await openDetail(order.id);
-    await onPage(page, 'detail-pay').click();
-    await waitForState(page, 'tab.payDetail');
+    await openPayment(order.id);
 
     // The server cannot be reached for the first two writes of the order.
     let writes = 0;
@@ -320,11 +320,7 @@ describe('orders and payment', () => {
 
   it('a reload of the payment page loads its order by the id in the address and pays it', async () => {
     const order = await awaitingPayment();
-    await pullToRefresh();
-    await row(order.id).waitFor();
-    await openDetail(order.id);
-    await onPage(page, 'detail-pay').click();
-    await waitForState(page, 'tab.payDetail');
+    await openPayment(order.id);
     expect(page.url()).toContain(`#/tab/payDetail?orderId=${String(order.id)}`);
     await page.reload();
     await waitForState(page, 'tab.payDetail');
