@@ -8,8 +8,8 @@ import { BUILD_TARGET } from './scripts/webview.ts';
 import { cspPlugin } from './scripts/csp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-/** What the signed-in start draws first: the home page and its page frame. */
-const HOME_PAGE = ['/templates/tab-dash.vue', '/platform/ui/ScreenPage.vue'];
+/** What the signed-in start draws first: the home page, the tab frame and its page frame. */
+const HOME_PAGE = ['/templates/tab-dash.vue', '/templates/tabs.vue', '/platform/ui/ScreenPage.vue'];
 
 export default defineConfig({
   // Every component here is written with `setup`: the options API's code is left out.
