@@ -50,6 +50,22 @@ function fakeDevice() {
   return { device, calls };
 }
 
+// As the view layer's observed state does: what is read back is a wrapper of what was put in.
+const wrappers = new WeakMap<object, object>();
+function observed<T extends object>(value: T): T {
+  let wrapper = wrappers.get(value);
+  if (!wrapper) {
+    wrapper = new Proxy(value, {
+      get: (target, key) => {
+        const got: unknown = Reflect.get(target, key);
+        return typeof got === 'object' && got !== null && !(got instanceof Promise) ? observed(got) : got;
+      },
+    });
+    wrappers.set(value, wrapper);
+  }
+  return wrapper as T;
+}
+
 function start(options: { local?: Record<string, string>; answer?: Responder; apiLater?: boolean } = {}) {
   const registry = new Registry();
   const router = new Router<ViewData>();
@@ -84,7 +100,7 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ap
     }, LATER_MODULE);
   });
   declareStarterServices(registry, {
-    reactive: (v) => v,
+    reactive: observed,
     devServerBase: 'http://dev.test:3000',
     buildSettings: readBuildSettings({}),
     apiLayer,

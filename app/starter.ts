@@ -111,9 +111,11 @@ export function runStep({ device, app, user, session, router, log, sessionEnd, t
     let settled!: () => void;
     const standIn = { $resolved: false, $promise: new Promise<void>((resolve) => (settled = resolve)) };
     app.currentUser = standIn;
+    // As the app state holds it (an observed state gives back its own wrapper).
+    const held = app.currentUser;
     void source.then((loaded) => {
       // A sign-in meanwhile has put its user in place.
-      if (app.currentUser !== standIn) return settled();
+      if (app.currentUser !== held) return settled();
       const placeholder = read(loaded);
       app.currentUser = placeholder;
       const reading = (placeholder as { $promise?: Promise<unknown> }).$promise;
