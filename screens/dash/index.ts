@@ -1,7 +1,7 @@
 // The home page with its carousel of activities, and the activity page a slide opens.
 import type { ScreenLogic } from '../context.ts';
 import type { ScrollImage } from '../../resources/records.ts';
-import { failureStatus } from '../shared/failure.ts';
+import { failureStatus } from '../shared/failureStatus.ts';
 
 export const CAROUSEL_FILTER = { where: { enabled: true }, order: 'order ASC' } as const;
 /** Autoplay interval of the carousel, ms. */
