@@ -32,6 +32,7 @@ import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
 import { screenStarter } from './screens/runtime.ts';
 import { declarePayBridges, lazyPayBridges } from './platform/pay/module.ts';
+import { nextTask } from './platform/nextTask.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
 
@@ -132,21 +133,25 @@ const platform = device.platform();
 document.body.classList.add(`platform-${platform.toLowerCase()}`);
 const mode = lookMode(platform);
 
-const look = injector.get('Look');
 // The tab frame and its bar load beside the entry for a signed-in start (see vite.config.ts);
 // the sign-in page has neither.
 const TabsFrame = defineAsyncComponent(() => import('./templates/tabs.vue'));
-createApp(Shell, { frame: markRaw(TabsFrame) })
-  .use(IonicVue, { mode, backButtonText: look.backButtonText, innerHTMLTemplatesEnabled: false })
-  .provide(SHELL, { views, app, hideTabs: () => injector.get('hideTabs') })
-  .provide(LOOK_MODE, mode)
-  .provide(ACTIVITY, device)
-  .mount('#app');
 
 if (env.VITE_E2E_HOOKS === '1') {
   // Browser tests read the app-wide state through this handle; release builds lack it.
   (window as unknown as { __tesmora: unknown }).__tesmora = { app, router, ui: feedback };
 }
 
-void router.start(window);
-preloadOverlays();
+// The start's reads are out; the shell and the first page are drawn in turns of their own, so
+// that no single turn holds a slow phone's screen for long.
+const look = injector.get('Look');
+void nextTask().then(() => {
+  createApp(Shell, { frame: markRaw(TabsFrame) })
+    .use(IonicVue, { mode, backButtonText: look.backButtonText, innerHTMLTemplatesEnabled: false })
+    .provide(SHELL, { views, app, hideTabs: () => injector.get('hideTabs') })
+    .provide(LOOK_MODE, mode)
+    .provide(ACTIVITY, device)
+    .mount('#app');
+  void nextTask().then(() => router.start(window));
+  preloadOverlays();
+});

@@ -36,7 +36,8 @@ export function contentHelperOf(files: (name: string) => string, dir: string): C
     const [exported] = names[0]!.split(' as ');
     const target = files(m[2]!);
     const local = new RegExp(`(?:^|,)(\\w+) as ${exported}(?:,|$)`).exec(/export\{([^}]*)\}/.exec(target)?.[1] ?? '')?.[1];
-    const helper = local ? HELPER.exec(target) : null;
+    if (!local) continue;
+    const helper = HELPER.exec(target);
     if (!helper || helper[1] !== local) continue;
     const list = (name: string) => new RegExp(`[,;{ ]${name}=(\\[[^\\]]*\\])`).exec(target)?.[1];
     const [full, fit] = [list(helper[4]!), list(helper[5]!)];
