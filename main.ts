@@ -1,6 +1,6 @@
 // The app's start: declares every module into one registry, starts the root module, then
 // draws the shell and lets the router open the first state.
-import { createApp, markRaw } from 'vue';
+import { createApp, defineAsyncComponent, markRaw } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -23,7 +23,8 @@ import { ACTIVITY, LOOK_MODE } from './platform/ui/pageHost.ts';
 import { createPageFactory, SHELL, type PageView } from './platform/ui/pageFactory.ts';
 import Shell from './platform/ui/Shell.vue';
 import { observe, viewPlaceholders } from './platform/ui/observe.ts';
-import { declareCoreModules, setPlaceholderHook } from './app/core.ts';
+import { declareSessionModule } from './app/session.ts';
+import { createApiLayer } from './app/apiLayer.ts';
 import { declareStarter, STARTER_MODULE } from './app/starter.ts';
 import { declareStarterServices } from './app/starterServices.ts';
 import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
@@ -31,13 +32,12 @@ import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
 import { screenStarter } from './screens/runtime.ts';
 import { declarePayBridges, lazyPayBridges } from './platform/pay/module.ts';
+import { nextTask } from './platform/nextTask.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
-import TabsFrame from './templates/tabs.vue';
 
 const env = import.meta.env;
 const log = console;
-setPlaceholderHook(viewPlaceholders);
 
 const registry = new Registry();
 const router = new Router<ViewData>();
@@ -68,24 +68,50 @@ declarePayBridges(registry, () =>
     });
   }),
 );
+// The API code and the payment keeper load once the first page is drawn, or before when a
+// page being built needs them; what needs them waits (see app/apiLayer.ts).
+const apiLayer = createApiLayer(async () => {
+  const { declareLater, LATER_MODULE } = await import('./app/later.ts');
+  registry.extend(
+    (r) =>
+      declareLater(r, {
+        fetch: window.fetch.bind(window),
+        urlBase: env.VITE_API_BASE ?? 'http://localhost:3000/api',
+        pageLocation: window.location.href,
+        log,
+        requestTimeoutMs: readRequestTimeout(env),
+        placeholderHook: viewPlaceholders,
+      }),
+    LATER_MODULE,
+  );
+});
 declareStarterServices(registry, {
   reactive: observe,
   devServerBase: env.VITE_DEV_SERVER_BASE ?? 'http://localhost:3000',
   buildSettings: readBuildSettings(env),
+  apiLayer,
 });
-declareCoreModules(registry, {
-  fetch: window.fetch.bind(window),
-  localStorage: window.localStorage,
-  sessionStorage: window.sessionStorage,
-  urlBase: env.VITE_API_BASE ?? 'http://localhost:3000/api',
-  pageLocation: window.location.href,
-  log,
-  requestTimeoutMs: readRequestTimeout(env),
-});
+declareSessionModule(registry, { localStorage: window.localStorage, sessionStorage: window.sessionStorage, log });
 declareStarter(registry);
 
 const injector = registry.bootstrap(STARTER_MODULE);
 const app = injector.get('AppState');
+
+let loadAsked = false;
+const loadApi = () => {
+  if (loadAsked) return;
+  loadAsked = true;
+  void apiLayer.load().catch((error: unknown) => log.error('the API code did not load', error instanceof Error ? error.message : error));
+};
+// The frame after the first page shows: its paint comes before the API code is asked for.
+let shown = false;
+const firstShown = () => {
+  if (shown) return;
+  shown = true;
+  requestAnimationFrame(() => setTimeout(loadApi, 0));
+};
+// A start whose first page never shows still writes its kept payments.
+setTimeout(loadApi, 5000);
 
 // Views is made below; navigation reaches it only once the pages run.
 const nav: Navigation = {
@@ -96,7 +122,7 @@ const nav: Navigation = {
 const factory = createPageFactory({
   pages,
   router,
-  logic: screenStarter({ services: injector, app, ui: feedback, nav, reactive: observe, log }),
+  logic: screenStarter({ services: injector, app, ui: feedback, nav, reactive: observe, log, shown: firstShown }),
   hideTabs: () => injector.get('hideTabs'),
 });
 const views: Views<PageView> = new Views<PageView>({ router, tabs: tabSpecs, factory, reactive: observe, raw: markRaw });
@@ -107,18 +133,25 @@ const platform = device.platform();
 document.body.classList.add(`platform-${platform.toLowerCase()}`);
 const mode = lookMode(platform);
 
-const look = injector.get('Look');
-createApp(Shell, { frame: markRaw(TabsFrame) })
-  .use(IonicVue, { mode, backButtonText: look.backButtonText, innerHTMLTemplatesEnabled: false })
-  .provide(SHELL, { views, app, hideTabs: () => injector.get('hideTabs') })
-  .provide(LOOK_MODE, mode)
-  .provide(ACTIVITY, device)
-  .mount('#app');
+// The tab frame and its bar load beside the entry for a signed-in start (see vite.config.ts);
+// the sign-in page has neither.
+const TabsFrame = defineAsyncComponent(() => import('./templates/tabs.vue'));
 
 if (env.VITE_E2E_HOOKS === '1') {
   // Browser tests read the app-wide state through this handle; release builds lack it.
   (window as unknown as { __tesmora: unknown }).__tesmora = { app, router, ui: feedback };
 }
 
-void router.start(window);
-preloadOverlays();
+// The start's reads are out; the shell and the first page are drawn in turns of their own, so
+// that no single turn holds a slow phone's screen for long.
+const look = injector.get('Look');
+void nextTask().then(() => {
+  createApp(Shell, { frame: markRaw(TabsFrame) })
+    .use(IonicVue, { mode, backButtonText: look.backButtonText, innerHTMLTemplatesEnabled: false })
+    .provide(SHELL, { views, app, hideTabs: () => injector.get('hideTabs') })
+    .provide(LOOK_MODE, mode)
+    .provide(ACTIVITY, device)
+    .mount('#app');
+  void nextTask().then(() => router.start(window));
+  preloadOverlays();
+});

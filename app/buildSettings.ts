@@ -1,6 +1,6 @@
 // Settings of the build that screens read. Only main.ts reads the build environment; screens get
 // this record by name, so a test can hand them any values.
-import { timeLimit } from '../platform/http/index.ts';
+import { timeLimit } from '../platform/http/timeLimit.ts';
 
 export interface BuildSettings {
   /** The AMap web kit key; empty: the map runs on its local stand-in. */

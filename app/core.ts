@@ -2,7 +2,8 @@
 import { Registry, type Injector } from '../platform/registry/index.ts';
 import { declareHttpModule, type Log } from '../platform/http/index.ts';
 import { declareRestModule } from '../platform/rest/index.ts';
-import { declareStorageModule, type StorageLike } from '../platform/storage/index.ts';
+import type { StorageLike } from '../platform/storage/index.ts';
+import { declareSessionModule } from './session.ts';
 import { declareLbServices } from './lbServices.ts';
 import { LIBS, declareLibs } from './libs.ts';
 
@@ -27,13 +28,20 @@ function defaultPage(urlBase: string): string {
 
 /** Declares the platform modules, `lbServices` and `quimbel.libs` into `registry`. */
 export function declareCoreModules(registry: Registry, options: CoreOptions): void {
+  declareSessionModule(registry, options);
+  declareApiModules(registry, options);
+}
+
+/**
+ * The same less the session's module, which must be declared already: the API code, which the
+ * app loads after its first screen.
+ */
+export function declareApiModules(registry: Registry, options: Omit<CoreOptions, 'localStorage' | 'sessionStorage'>): void {
   const log = options.log ?? console;
   declareHttpModule(registry, { fetch: options.fetch, log, timeoutMs: options.requestTimeoutMs });
-  declareStorageModule(registry, options);
   declareRestModule(registry);
   const settings = declareLbServices(registry, {
     pageLocation: options.pageLocation ?? defaultPage(options.urlBase),
-    log,
   });
   declareLibs(registry, settings, options.urlBase);
 }

@@ -1,10 +1,9 @@
 // The client module: transport settings and the host rule, the request hook, the session
 // store, the resource maker and the sixteen model resources.
 import type { Registry } from '../platform/registry/index.ts';
-import type { HttpInterceptor, Log } from '../platform/http/index.ts';
+import type { HttpInterceptor } from '../platform/http/index.ts';
 import { REST_MODULE } from '../platform/rest/index.ts';
-import { STORAGE_MODULE } from '../platform/storage/index.ts';
-import { LoopBackAuth } from './auth.ts';
+import { SESSION_MODULE } from './session.ts';
 import type { LoopBackResourceMaker } from './resource.ts';
 import { TransportSettings, authRequestInterceptor } from './transport.ts';
 import { makeUser, type UserResource } from '../resources/account/user.ts';
@@ -53,7 +52,6 @@ export interface LoopBackResourceFace {
 
 declare module '../platform/registry/index.ts' {
   interface Services {
-    LoopBackAuth: LoopBackAuth;
     LoopBackResource: LoopBackResourceMaker;
     LoopBackAuthRequestInterceptor: HttpInterceptor;
     AccessToken: AccessTokenResource;
@@ -83,7 +81,7 @@ export const LB_SERVICES = 'lbServices';
 type Maker<R> = (maker: LoopBackResourceMaker, injector: import('../platform/registry/index.ts').Injector) => R;
 
 /** Declares `lbServices`; gives the transport settings that the configuration module changes. */
-export function declareLbServices(registry: Registry, options: { pageLocation: string; log: Log }): TransportSettings {
+export function declareLbServices(registry: Registry, options: { pageLocation: string }): TransportSettings {
   const settings = new TransportSettings(options.pageLocation);
   const face: LoopBackResourceFace = {
     setAuthHeader: (header) => (settings.authHeader = header),
@@ -92,8 +90,7 @@ export function declareLbServices(registry: Registry, options: { pageLocation: s
     getUrlBase: () => settings.urlBase,
   };
   const mod = registry
-    .module(LB_SERVICES, [REST_MODULE, STORAGE_MODULE])
-    .factory('LoopBackAuth', (i) => new LoopBackAuth(i.get('PersistentStore'), i.get('LaunchStore'), options.log))
+    .module(LB_SERVICES, [REST_MODULE, SESSION_MODULE])
     .factory('LoopBackAuthRequestInterceptor', (i) => authRequestInterceptor(settings, i.get('LoopBackAuth')))
     .provider('LoopBackResource', face, (i) => {
       const make = i.get('RestResourceMaker');

@@ -11,7 +11,11 @@ import type { Device } from '../platform/device/types.ts';
 import { declareScreenFramework } from '../platform/ui/framework.ts';
 import type { Feedback, Pickers } from '../platform/ui/types.ts';
 import { declareControllers } from '../screens/module.ts';
-import { declareCoreModules } from './core.ts';
+import { declareSessionModule } from './session.ts';
+import { currentUserId } from './currentUser.ts';
+import { KEPT_PAYMENTS_KEY } from '../screens/services/paymentKeeper.ts';
+import { createApiLayer } from './apiLayer.ts';
+import { declareLater, LATER_MODULE } from './later.ts';
 import { declareStarter, STARTER_MODULE } from './starter.ts';
 import { readBuildSettings } from './buildSettings.ts';
 import { declareStarterServices } from './starterServices.ts';
@@ -46,7 +50,23 @@ function fakeDevice() {
   return { device, calls };
 }
 
-function start(options: { local?: Record<string, string>; answer?: Responder; extraModules?: boolean } = {}) {
+// As the view layer's observed state does: what is read back is a wrapper of what was put in.
+const wrappers = new WeakMap<object, object>();
+function observed<T extends object>(value: T): T {
+  let wrapper = wrappers.get(value);
+  if (!wrapper) {
+    wrapper = new Proxy(value, {
+      get: (target, key) => {
+        const got: unknown = Reflect.get(target, key);
+        return typeof got === 'object' && got !== null && !(got instanceof Promise) ? observed(got) : got;
+      },
+    });
+    wrappers.set(value, wrapper);
+  }
+  return wrapper as T;
+}
+
+function start(options: { local?: Record<string, string>; answer?: Responder; apiLater?: boolean } = {}) {
   const registry = new Registry();
   const router = new Router<ViewData>();
   const log = testLog();
@@ -69,40 +89,43 @@ function start(options: { local?: Record<string, string>; answer?: Responder; ex
   declareScreenFramework(registry, { router, feedback, pickers: {} as Pickers, log });
   declareDeviceBridge(registry, device);
   declareControllers(registry);
+  // As the app does: the API code declared into the started registry, here at once unless the
+  // case holds it back (`apiLater`) and loads it itself.
+  const configured: string[] = [];
+  const later = ['platform.http', 'platform.rest', 'lbServices', 'quimbel.libs', 'starter.paymentKeeper', 'starter.later'];
+  const apiLayer = createApiLayer(async () => {
+    registry.extend((r) => {
+      declareLater(r, { fetch: all.fetch, urlBase: API, pageLocation: 'http://app.test/index.html', log });
+      for (const name of later) r.module(name).config(() => configured.push(name));
+    }, LATER_MODULE);
+  });
   declareStarterServices(registry, {
-    reactive: (v) => v,
+    reactive: observed,
     devServerBase: 'http://dev.test:3000',
     buildSettings: readBuildSettings({}),
+    apiLayer,
   });
-  declareCoreModules(registry, {
-    fetch: all.fetch,
-    localStorage: local,
-    sessionStorage: session,
-    urlBase: API,
-    pageLocation: 'http://app.test/index.html',
-    log,
-  });
+  declareSessionModule(registry, { localStorage: local, sessionStorage: session, log });
   declareStarter(registry);
-  const configured: string[] = [];
-  const order = [
+  const first = [
     'ionic',
     'ionic-datepicker',
     'deviceBridge',
     'starter.controllers',
     'starter.services',
-    'platform.http',
-    'platform.rest',
     'platform.storage',
-    'lbServices',
-    'quimbel.libs',
+    'lbServices.session',
     'starter',
   ];
-  for (const name of order) registry.module(name).config(() => configured.push(name));
+  const order = [...first, ...later];
+  for (const name of first) registry.module(name).config(() => configured.push(name));
   const injector = registry.bootstrap(STARTER_MODULE);
+  const loadApi = () => apiLayer.load();
+  if (!options.apiLater) void loadApi();
   const settle = async () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   };
-  return { injector, router, log, net, carousel, local, session, calls, configured, order, settle, toasts };
+  return { injector, router, log, net, carousel, local, session, calls, configured, order, settle, toasts, loadApi, all };
 }
 
 describe('starter', () => {
@@ -291,14 +314,40 @@ describe('start-up check', () => {
   });
 
   it.each([
-    ['with a session: at once, before any page is built', SESSION, 1],
+    ['with a session: once the API code is in, before any page is built', SESSION, 1],
     ['without one: never (the start shows the sign-in page)', {}, 0],
   ])('asks for the carousel records %s', async (_what, local, count) => {
-    const t = start({ local });
+    const t = start({ local, apiLater: true });
+    await t.settle();
+    expect(t.carousel()).toHaveLength(0);
+    await t.loadApi();
+    await t.settle();
     expect(t.carousel()).toHaveLength(count);
     await t.router.go('tab.dash');
     await t.settle();
     expect(t.carousel()).toHaveLength(count);
+  });
+
+  it('before the API code is in: the guard decides, whoever needs the user waits, and kept payments go out once it is in', async () => {
+    const kept = [{ userId: '5', orderId: 7, realPay: 12 }];
+    const t = start({ local: { ...SESSION, [KEPT_PAYMENTS_KEY]: JSON.stringify(kept) }, apiLater: true });
+    await t.router.goUrl('/tab/chats');
+    await t.settle();
+    const app = t.injector.get('AppState');
+    expect(t.router.current.state.name).toBe('tab.chats');
+    expect(t.all.sent).toEqual([]);
+    let id: unknown = 'waiting';
+    void currentUserId(app).then((known) => (id = known));
+    await t.settle();
+    expect(id).toBe('waiting');
+    // A second page change before the code is in sends no second read.
+    await t.router.go('tab.dash');
+    await t.loadApi();
+    await t.settle();
+    const addresses = t.net.sent.map((r) => `${r.method} ${r.address}`);
+    expect(addresses).toEqual([`GET ${API}/users/5`, `PUT ${API}/orders`]);
+    expect(id).toBe(5);
+    expect(app.currentUser?.id).toBe(5);
   });
 
   it('only logs the user already held', async () => {

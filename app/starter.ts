@@ -14,6 +14,8 @@ import type { AppState } from './appState.ts';
 import { userKnownOrComing } from './currentUser.ts';
 import { FALLBACK_URL, routeTable, SIGNED_OUT_STATES } from './routes.ts';
 import { SERVICES_MODULE } from './starterServices.ts';
+import { SESSION_MODULE } from './session.ts';
+import { apiService, withApi } from './apiLayer.ts';
 
 export const STARTER_MODULE = 'starter';
 export const LIBS_MODULE = 'quimbel.libs';
@@ -24,7 +26,7 @@ export const STARTER_REQUIRES = [
   CONTROLLERS_MODULE,
   SERVICES_MODULE,
   DEVICE_MODULE,
-  LIBS_MODULE,
+  SESSION_MODULE,
 ] as const;
 
 /** What the start-up check needs of the account resource. */
@@ -43,7 +45,8 @@ export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 export interface RunStepDeps {
   device: Device;
   app: AppState;
-  user: () => CurrentUserSource;
+  /** The account resource, or its promise while the API code loads. */
+  user: () => CurrentUserSource | Promise<CurrentUserSource>;
   session: () => SessionSource;
   router: Router<ViewData>;
   log: Log;
@@ -89,14 +92,36 @@ export function runStep({ device, app, user, session, router, log, sessionEnd, t
 
   // The current user: the placeholder shows at once and fills in place; a failure ends on the
   // sign-in page (a 401 has cleared the session by then).
-  const loadUser = () => {
-    app.currentUser = user().getCurrent(
+  const read = (source: CurrentUserSource) =>
+    source.getCurrent(
       () => log.debug('go app...'),
       () => {
         log.debug('go login...');
         void router.go('login');
       },
     );
+  const loadUser = () => {
+    const source = user();
+    if (!(source instanceof Promise)) {
+      app.currentUser = read(source);
+      return;
+    }
+    // Until the API code is in, a stand-in says the read is on its way, so that whoever needs
+    // the user's id waits for it instead of taking the user for signed out.
+    let settled!: () => void;
+    const standIn = { $resolved: false, $promise: new Promise<void>((resolve) => (settled = resolve)) };
+    app.currentUser = standIn;
+    // As the app state holds it (an observed state gives back its own wrapper).
+    const held = app.currentUser;
+    void source.then((loaded) => {
+      // A sign-in meanwhile has put its user in place.
+      if (app.currentUser !== held) return settled();
+      const placeholder = read(loaded);
+      app.currentUser = placeholder;
+      const reading = (placeholder as { $promise?: Promise<unknown> }).$promise;
+      if (reading) void reading.then(settled, settled);
+      else settled();
+    });
   };
 
   // A page's reads refused with a 401 (the token expired or was revoked): the sign-in page,
@@ -139,11 +164,14 @@ export function declareStarter(registry: Registry): void {
       runStep({
         device: i.get('Device'),
         app: i.get('AppState'),
-        user: () => i.getByName('User') as CurrentUserSource,
+        user: () => apiService(i, () => i.getByName('User') as CurrentUserSource),
         session: () => i.get('LoopBackAuth'),
         router: i.get('Router'),
         log: i.get('Log'),
-        ...(i.has('SessionEnd') ? { sessionEnd: i.get('SessionEnd') } : {}),
+        // The 401 hook comes with the API code.
+        sessionEnd: {
+          listen: (listener: () => void) => withApi(i, () => i.has('SessionEnd') && i.get('SessionEnd').listen(listener)),
+        },
         ...(i.has('Feedback') ? { toast: (text: string) => i.get('Feedback').toast(text, 'bottom') } : {}),
       }),
     );

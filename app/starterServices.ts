@@ -2,6 +2,7 @@
 import type { Registry } from '../platform/registry/index.ts';
 import type { AppState } from './appState.ts';
 import type { BuildSettings } from './buildSettings.ts';
+import type { ApiLayer } from './apiLayer.ts';
 
 export const SERVICES_MODULE = 'starter.services';
 
@@ -25,6 +26,8 @@ export interface StarterServicesOptions {
   devServerBase: string;
   /** The settings of the build that screens read. */
   buildSettings: BuildSettings;
+  /** The API code when it loads after the start; without it, it is declared with the rest. */
+  apiLayer?: ApiLayer;
 }
 
 export function createAppState(reactive: StarterServicesOptions['reactive']): AppState {
@@ -32,8 +35,9 @@ export function createAppState(reactive: StarterServicesOptions['reactive']): Ap
 }
 
 export function declareStarterServices(registry: Registry, options: StarterServicesOptions): void {
-  registry
-    .module(SERVICES_MODULE)
+  const mod = registry.module(SERVICES_MODULE);
+  if (options.apiLayer) mod.value('ApiLayer', options.apiLayer);
+  mod
     .factory('AppState', () => createAppState(options.reactive))
     .value('AppUtility', { getUrl: (subUrl: string) => options.devServerBase + subUrl })
     .value('buildSettings', options.buildSettings);

@@ -8,8 +8,8 @@ import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
 import { ActivityDetailCtrl, createCarouselRecords, DashCtrl, type CarouselRecords } from './dash/index.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
-import { PaymentKeeper } from './services/paymentKeeper.ts';
-import { currentUserId, userIdNow } from '../app/currentUser.ts';
+import type { PaymentKeeper } from './services/paymentKeeper.ts';
+import { apiLayerOf, apiService } from '../app/apiLayer.ts';
 
 export const CONTROLLERS_MODULE = 'starter.controllers';
 
@@ -27,7 +27,8 @@ export const directives = {
  * does not need can stand as `lazyLogic(...)` and load with its page.
  */
 export const screenLogics = {
-  LoginCtrl: lazyLogic(() => import('./login/index.ts').then((m) => m.LoginCtrl)),
+  // The sign-in page is a first screen: it is drawn before the API code is in.
+  LoginCtrl: lazyLogic(() => import('./login/index.ts').then((m) => m.LoginCtrl), { needsApi: false }),
   DashCtrl,
   ActivityDetailCtrl,
   ChatsCtrl: lazyLogic(() => import('./chats/index.ts').then((m) => m.ChatsCtrl)),
@@ -57,7 +58,7 @@ type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<objec
 export const screenServices = {
   /** The home carousel's records, asked for at the start of a signed-in run. */
   CarouselRecords: (injector: Injector): CarouselRecords =>
-    createCarouselRecords(injector.get('ScrollImage'), (url) => {
+    createCarouselRecords(() => apiService(injector, () => injector.get('ScrollImage')), (url) => {
       if (typeof Image === 'undefined') return;
       const picture = new Image();
       picture.fetchPriority = 'high';
@@ -91,18 +92,6 @@ declare module '../platform/registry/index.ts' {
   }
 }
 
-function makePaymentKeeper(injector: Injector): PaymentKeeper {
-  return new PaymentKeeper({
-    store: injector.get('PersistentStore'),
-    Order: () => injector.get('Order'),
-    Coupon: () => injector.get('Coupon'),
-    userId: () => userIdNow(injector.get('AppState')) ?? null,
-    knownUserId: () => currentUserId(injector.get('AppState')).then((id) => id ?? null),
-    notify: (text) => injector.get('Feedback').toast(text, 'bottom'),
-    log: injector.get('Log'),
-  });
-}
-
 export function declareControllers(registry: Registry): void {
   const mod = registry.module(CONTROLLERS_MODULE, [DEVICE_MODULE]);
   for (const [name, make] of Object.entries(directives)) {
@@ -114,20 +103,23 @@ export function declareControllers(registry: Registry): void {
   for (const [name, logic] of Object.entries(screenLogics)) {
     mod.value(name as keyof typeof screenLogics, logic);
   }
-  mod.factory('PaymentKeeper', makePaymentKeeper);
   // Payments kept from an earlier run are written again at start, once the start-up check on
-  // the first page change has said who is signed in.
+  // the first page change has said who is signed in and the keeper's code is in.
   mod.run((injector) => {
     // A held session starts on the home page: its largest picture waits on these records, so
-    // they are asked for now rather than once the page's code has come.
-    if (injector.has('ScrollImage') && injector.has('LoopBackAuth') && injector.get('LoopBackAuth').accessTokenId) {
+    // they are asked for as soon as the API code is in rather than once the page has asked.
+    const api = apiLayerOf(injector);
+    if ((injector.has('ScrollImage') || !api.loaded) && injector.has('LoopBackAuth') && injector.get('LoopBackAuth').accessTokenId) {
       injector.get('CarouselRecords').prefetch();
     }
-    if (!injector.has('PersistentStore') || !injector.has('Order')) return;
-    if (!injector.has('Router')) return void injector.get('PaymentKeeper').flush();
+    const flush = () =>
+      void api.ready.then(() => {
+        if (injector.has('PaymentKeeper')) void injector.get('PaymentKeeper').flush();
+      });
+    if (!injector.has('Router')) return flush();
     const stop = injector.get('Router').on('start', () => {
       stop();
-      void injector.get('PaymentKeeper').flush();
+      flush();
     });
   });
 }

@@ -3,16 +3,22 @@ import type { AppState } from '../app/appState.ts';
 import type { Injector } from '../platform/registry/index.ts';
 import type { Feedback, ModalHandle } from '../platform/ui/types.ts';
 import type { Navigation, RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from './context.ts';
+import { apiLayerOf } from '../app/apiLayer.ts';
 
 /** A screen logic loaded when its page is first built, so it stays out of the first bundle. */
 export interface LazyLogic {
   readonly load: () => Promise<ScreenLogic<object>>;
+  /**
+   * The logic takes the API's services when it is built, so its page is built once the API
+   * code is in; false for one that reaches them only on a tap (through `apiService`).
+   */
+  readonly needsApi: boolean;
 }
 
 /** Registers a screen logic by name that loads with its first page: `lazyLogic(() => import('./x/index.ts').then((m) => m.XCtrl))`. */
-export function lazyLogic(load: () => Promise<ScreenLogic<object>>): LazyLogic {
+export function lazyLogic(load: () => Promise<ScreenLogic<object>>, options: { needsApi?: boolean } = {}): LazyLogic {
   let loading: Promise<ScreenLogic<object>> | null = null;
-  return Object.freeze({ load: () => (loading ??= load()) });
+  return Object.freeze({ load: () => (loading ??= load()), needsApi: options.needsApi ?? true });
 }
 
 export function isLazyLogic(value: unknown): value is LazyLogic {
@@ -31,7 +37,10 @@ export function screenStarter(deps: ScreenDeps): (logicName: string | undefined)
   const startWith = (logic: ScreenLogic<object>): ScreenStart => (page) => runScreen(logic, page, deps);
   return (logicName) => {
     const registered = logicName ? deps.services.getByName(logicName) : emptyLogic;
-    return isLazyLogic(registered) ? registered.load().then(startWith) : startWith(registered as ScreenLogic<object>);
+    if (!isLazyLogic(registered)) return startWith(registered as ScreenLogic<object>);
+    const api = apiLayerOf(deps.services);
+    if (!registered.needsApi || api.loaded) return registered.load().then(startWith);
+    return Promise.all([registered.load(), api.load()]).then(([logic]) => startWith(logic));
   };
 }
 
@@ -42,6 +51,8 @@ export interface ScreenDeps {
   nav: Navigation;
   reactive: <T extends object>(state: T) => T;
   log: Pick<Console, 'debug' | 'log' | 'error'>;
+  /** Told each time a page shows with its element in place. */
+  shown?: () => void;
 }
 
 export interface ScreenInstance {
@@ -122,11 +133,13 @@ export function runScreen(
       if (el && enterPending) {
         enterPending = false;
         call(enter);
+        deps.shown?.();
       }
     },
     enter: () => {
-      if (root) call(enter);
-      else enterPending = true;
+      if (!root) return void (enterPending = true);
+      call(enter);
+      deps.shown?.();
     },
     leave: () => {
       // Left before it was drawn: its listeners never heard it entered.

@@ -1,7 +1,10 @@
 // The home page's code is fetched beside the entry rather than after it has run: the
 // signed-in start draws the home page first, and its largest picture waits on that page.
-// Each named module's chunk, with the chunks it imports, gets a modulepreload link.
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+// Each named module's chunk, with the chunks it imports, gets a modulepreload link, put in by
+// a small script the page loads beside the entry, and only where a session is held: the
+// signed-out start draws the sign-in page instead and has no use for them.
+import type { Plugin } from 'vite';
+import { STORAGE_PREFIX } from '../app/auth.ts';
 
 interface ChunkLike {
   type: 'chunk';
@@ -38,6 +41,35 @@ export function chunksToPreload(
   return { scripts: [...found].sort(), styles: [...styles].sort() };
 }
 
+/**
+ * The script that links `scripts` and `styles` when a session token is held (the stores the
+ * session is kept in, under its key); plain script text for the phone's web views.
+ */
+export function preloadScript(scripts: readonly string[], styles: readonly string[]): string {
+  const key = JSON.stringify(`${STORAGE_PREFIX}accessTokenId`);
+  const links = [
+    ...scripts.map((href) => ['modulepreload', href, '']),
+    ...styles.map((href) => ['preload', href, 'style']),
+  ];
+  return `(function () {
+  var key = ${key};
+  try {
+    if (!(localStorage.getItem(key) || sessionStorage.getItem(key))) return;
+  } catch (e) {
+    return;
+  }
+  ${JSON.stringify(links)}.forEach(function (l) {
+    var link = document.createElement('link');
+    link.rel = l[0];
+    link.href = l[1];
+    if (l[2]) link.as = l[2];
+    link.crossOrigin = '';
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
 export function firstScreenPreload(modules: readonly string[]): Plugin {
   let base = '/';
   return {
@@ -46,16 +78,25 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    transformIndexHtml: {
+    // After the page is written, so that it can take the script's tag.
+    generateBundle: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle || !ctx.chunk) return [];
-        const { scripts, styles } = chunksToPreload(ctx.bundle, modules, ctx.chunk.fileName);
-        const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
-          ...styles.map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
-        ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' }));
-        return tags;
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        if (!page || page.type !== 'asset' || !entry) return;
+        const { scripts, styles } = chunksToPreload(bundle, modules, entry.fileName);
+        if (!scripts.length && !styles.length) return;
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'first-screen.js',
+          source: preloadScript(
+            scripts.map((file) => base + file),
+            styles.map((file) => base + file),
+          ),
+        });
+        const tag = `<script async src="${base}${this.getFileName(ref)}"></script>`;
+        page.source = String(page.source).replace('</head>', `  ${tag}\n  </head>`);
       },
     },
   };

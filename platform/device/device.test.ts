@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nativePlugin, platformOf, type NativeMarks } from './capacitor.ts';
 import { createDevice, type CapacitorBridge } from './index.ts';
 
 function bridge(options: { platform?: string; available?: string[]; rejects?: boolean } = {}) {
@@ -129,5 +130,23 @@ describe('device', () => {
     for (const listener of page.listeners) listener();
     expect(appState).toEqual([]);
     expect(heard).toEqual([false]);
+  });
+});
+
+describe('the native marks read before Capacitor has loaded', () => {
+  it.each([
+    [{}, 'web'],
+    [{ androidBridge: {} }, 'android'],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    [{ webkit: { messageHandlers: {} } }, 'web'],
+    [{ CapacitorCustomPlatform: { name: 'electron' }, androidBridge: {} }, 'electron'],
+  ])('%j is the platform %s', (marks, platform) => {
+    expect(platformOf(marks as NativeMarks)).toBe(platform);
+  });
+
+  it('has a plug-in only where the native side lists it', () => {
+    const marks: NativeMarks = { Capacitor: { PluginHeaders: [{ name: 'App' }, { name: 'Keyboard' }] } };
+    expect(['App', 'StatusBar'].map((name) => nativePlugin(marks, name))).toEqual([true, false]);
+    expect(nativePlugin({}, 'App')).toBe(false);
   });
 });

@@ -2,6 +2,8 @@
 // A request step may fail a request without sending it; that failure, like a failed answer
 // or a network failure, passes every response-error step before it reaches the caller.
 // Every request has a time limit; one that runs out fails as a network failure does.
+import { timeLimit } from './timeLimit.ts';
+export { DEFAULT_TIMEOUT_MS, timeLimit } from './timeLimit.ts';
 import type { Injector, Registry } from '../registry/index.ts';
 import { nextTask } from '../nextTask.ts';
 
@@ -107,14 +109,6 @@ export type Log = Pick<Console, 'debug' | 'log' | 'warn' | 'error'>;
 
 const noHeaders: HeaderGetter = () => null;
 
-/** The time limit of a request when the build sets none. */
-export const DEFAULT_TIMEOUT_MS = 15_000;
-
-/** A usable time limit in ms: a positive finite number, else the fallback. */
-export function timeLimit(value: unknown, fallback = DEFAULT_TIMEOUT_MS): number {
-  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
-}
 
 class TimedOut extends Error {
   override name = 'TimeoutError';

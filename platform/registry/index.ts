@@ -89,10 +89,12 @@ export class Registry {
         return builder;
       },
       config: (step) => {
+        this.notStarted(mod);
         mod.configSteps.push(step);
         return builder;
       },
       run: (step) => {
+        this.notStarted(mod);
         mod.runSteps.push(step);
         return builder;
       },
@@ -102,8 +104,38 @@ export class Registry {
 
   /** Configures the root module and everything it requires, then runs their run steps. */
   bootstrap(root: string): Injector {
-    if (this.phase !== 'declaring') throw new RegistryError('The registry has already started');
-    const order = this.resolveOrder(root);
+    if (this.phase !== 'declaring' || this.started.size) throw new RegistryError('The registry has already started');
+    return this.start(root);
+  }
+
+  /**
+   * Adds modules to a started registry (code that loads after the start): `declare` declares
+   * them, then `root` and what it requires that has not started yet is configured and run as
+   * `bootstrap` does. Faces exist for the new modules' providers only.
+   */
+  extend(declare: (registry: Registry) => void, root: string): Injector {
+    if (this.phase !== 'ready') throw new RegistryError('Only a started registry can be extended');
+    this.phase = 'declaring';
+    try {
+      declare(this);
+    } catch (error) {
+      this.phase = 'ready';
+      throw error;
+    }
+    return this.start(root);
+  }
+
+  private readonly started = new Set<string>();
+
+  private start(root: string): Injector {
+    let order: ModuleRecord[];
+    try {
+      order = this.resolveOrder(root).filter((mod) => !this.started.has(mod.name));
+    } catch (error) {
+      if (this.started.size) this.phase = 'ready';
+      throw error;
+    }
+    for (const mod of order) this.started.add(mod.name);
     this.phase = 'configuring';
     const configInjector: ConfigInjector = {
       face: (name) => {
@@ -126,6 +158,11 @@ export class Registry {
     getByName: (name) => this.instance(name),
     has: (name) => this.factories.has(name),
   };
+
+  /** A step added to a module that has run would never run. */
+  private notStarted(mod: ModuleRecord): void {
+    if (this.started.has(mod.name)) throw new RegistryError(`Module ${mod.name} has already started`);
+  }
 
   private register(name: string, make: Factory<unknown>): void {
     if (this.phase !== 'declaring') throw new RegistryError(`Too late to register ${name}`);

@@ -74,4 +74,31 @@ describe('Registry', () => {
     expect(() => inj.get('testA')).toThrow(/testA -> testB -> testA/);
     expect(() => inj.getByName('nothing')).toThrow(/Unknown service: nothing/);
   });
+
+  it('extends a started registry: only the new modules configure and run, over the services it has', () => {
+    const reg = new Registry();
+    const seen: string[] = [];
+    reg
+      .module('base')
+      .value('testA', 'a')
+      .config(() => seen.push('config base'))
+      .run(() => seen.push('run base'));
+    const inj = reg.bootstrap('base');
+    reg.extend(
+      (r) =>
+        r
+          .module('later', ['base'])
+          .provider('testCounter', { start: (n) => seen.push(`start ${n}`) }, () => ({ n: 1 }))
+          .factory('testB', (i) => `${i.get('testA')}b`)
+          .config((c) => c.face('testCounterProvider').start(2))
+          .run((i) => seen.push(`run later ${i.get('testB')}`)),
+      'later',
+    );
+    expect(seen).toEqual(['config base', 'run base', 'start 2', 'run later ab']);
+    expect(inj.get('testCounter').n).toBe(1);
+    // A step added to a module that has run would never run; a name is still registered once.
+    expect(() => reg.module('base').run(() => undefined)).toThrow(/already started/);
+    expect(() => reg.extend((r) => r.module('again').value('testA', 'x'), 'again')).toThrow(/registered twice/);
+    expect(inj.get('testA')).toBe('a');
+  });
 });

@@ -2,6 +2,7 @@
 // Pages left forward or by switching tabs are kept alive; a page left by going back is
 // discarded. The view layer draws from `state` and builds pages through a PageFactory.
 import type { RouteParams, RouteState, Router, Transition } from './index.ts';
+import { nextTask } from '../nextTask.ts';
 
 /** What the route table says about a state's place. */
 export interface ViewData {
@@ -192,7 +193,17 @@ export class Views<V = unknown> {
     this.freshNext = false;
     const id = this.nextId++;
     const base = { id, state: t.toState, params: t.toParams, outlet, fresh };
+    const first = s.root === null;
+    if (first && outlet !== 'root') {
+      // The first page of a tab: its frame is drawn first, empty, in a turn of its own; the
+      // page follows in the next.
+      s.root = 'frame';
+      await this.factory.rendered();
+      await nextTask();
+    }
     const view = await this.factory.build(base);
+    // The start's first page is drawn in a turn of its own too, apart from its building.
+    if (first) await nextTask();
     // Entries stay out of the view layer's observation: their identity is what counts.
     const entry: PageEntry<V> = this.raw({ ...base, view });
     if (outlet === 'root') {

@@ -12,7 +12,7 @@ const SLIDES: ScrollImage[] = [
 
 function dash(more: Record<string, unknown> = {}) {
   const ScrollImage = fakeResource(['find'] as const, ['find']);
-  const screen = createFakeContext({ services: { CarouselRecords: createCarouselRecords(ScrollImage), ...more }, stateName: 'tab.dash' });
+  const screen = createFakeContext({ services: { CarouselRecords: createCarouselRecords(() => ScrollImage), ...more }, stateName: 'tab.dash' });
   const scope = DashCtrl(screen.ctx);
   return { ScrollImage, scope, ...screen };
 }
@@ -77,7 +77,7 @@ describe('the carousel records asked for at the start', () => {
     ['a later page sends a new request', ['prefetch', 'answer', 'take', 'take'], 2, ['records']],
   ])('%s', (_what, steps, requests, heard) => {
     const ScrollImage = fakeResource(['find'] as const, ['find']);
-    const source = createCarouselRecords(ScrollImage);
+    const source = createCarouselRecords(() => ScrollImage);
     const told: unknown[] = [];
     for (const step of steps) {
       if (step === 'prefetch') source.prefetch();
@@ -100,7 +100,7 @@ describe('the first slide of an early answer', () => {
   ])('%s', (_what, early, answer, preloaded) => {
     const ScrollImage = fakeResource(['find'] as const, ['find']);
     const fetched: string[] = [];
-    const source = createCarouselRecords(ScrollImage, (url) => fetched.push(url));
+    const source = createCarouselRecords(() => ScrollImage, (url) => fetched.push(url));
     if (early) source.prefetch();
     source.take(() => undefined, () => undefined);
     ScrollImage.find.calls[0]!.succeed(answer as never);

@@ -1,7 +1,7 @@
 // The home page with its carousel of activities, and the activity page a slide opens.
 import type { ScreenLogic } from '../context.ts';
 import type { ScrollImage } from '../../resources/records.ts';
-import { failureStatus } from '../shared/failure.ts';
+import { failureStatus } from '../shared/failureStatus.ts';
 import { GEOLOCATION_SETTINGS } from '../parking/fix.ts';
 
 export const CAROUSEL_FILTER = { where: { enabled: true }, order: 'order ASC' } as const;
@@ -24,18 +24,27 @@ export interface CarouselRecords {
 }
 
 /**
- * `preload` fetches a picture ahead of the page that shows it: the first slide of an early
- * answer starts loading then, not once the home page's code has come and drawn its slides.
+ * `ScrollImage` gives the resource, or the promise of it while its code loads. `preload`
+ * fetches a picture ahead of the page that shows it: the first slide of an early answer starts
+ * loading then, not once the home page's code has come and drawn its slides.
  */
-export function createCarouselRecords(ScrollImage: ScrollImageCalls, preload: (url: string) => void = () => undefined): CarouselRecords {
+export function createCarouselRecords(
+  ScrollImage: () => ScrollImageCalls | Promise<ScrollImageCalls>,
+  preload: (url: string) => void = () => undefined,
+): CarouselRecords {
   type Early = { answer?: Answer; waiting?: (answer: Answer) => void };
   let kept: Early | null = null;
-  const send = (done: (answer: Answer) => void) =>
-    ScrollImage.find(
-      { filter: CAROUSEL_FILTER },
-      (records) => done({ ok: true, records }),
-      (response) => done({ ok: false, response }),
-    );
+  const send = (done: (answer: Answer) => void) => {
+    const find = (calls: ScrollImageCalls) =>
+      calls.find(
+        { filter: CAROUSEL_FILTER },
+        (records) => done({ ok: true, records }),
+        (response) => done({ ok: false, response }),
+      );
+    const calls = ScrollImage();
+    if (calls instanceof Promise) void calls.then(find, (response: unknown) => done({ ok: false, response }));
+    else find(calls);
+  };
   return {
     prefetch() {
       if (kept) return;

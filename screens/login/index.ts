@@ -4,6 +4,7 @@ import type { ModalHandle } from '../../platform/ui/types.ts';
 import type { TimerButtonHost } from '../timerButton/index.ts';
 import type { CreateUserRequest, ResetPwdBySmsRequest } from '../../resources/records.ts';
 import { oneAtATime } from '../shared/oneAtATime.ts';
+import { callApi } from '../../app/apiLayer.ts';
 import { causedFailureText, failureStatus, failureText, NO_ANSWER_TEXT } from '../shared/failure.ts';
 import { ZONE_CODE, answeredUser, smsCode, type AccountCalls } from '../shared/account.ts';
 
@@ -44,7 +45,9 @@ function firstFailing(checks: ReadonlyArray<readonly [unknown, string]>): string
 }
 
 export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
-  const User: AccountCalls = ctx.get('User');
+  // The page is drawn before the API code is in: each call waits for it, a tap that comes first included.
+  const account = (call: (User: AccountCalls) => void, failed: (response: unknown) => void) =>
+    callApi(ctx.services, () => ctx.get('User') as AccountCalls, call, failed);
   const { ui, log } = ctx;
 
   const modalOf = (index: ModalIndex): ModalHandle =>
@@ -75,7 +78,7 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
     registModal: ctx.modal(),
     findPwdModal: ctx.modal(),
     sms: {
-      sendSMS: (body, success, error) => void User.sendSMS(body, () => success(), error),
+      sendSMS: (body, success, error) => account((User) => void User.sendSMS(body, () => success(), error), error),
       toast: (text, position) => ui.toast(text, position),
       logError: (...args) => log.error(...args),
     },
@@ -91,7 +94,13 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
       // The overlay blocks the page once it is up; until then a second tap is ignored here.
       signingIn.run((done) => {
         void ui.showLoading('登陆中...').then(() => {
-          User.login(
+          const refused = (httpResponse: unknown) => {
+            done(false);
+            ui.hideLoading();
+            log.error('login failed', failureStatus(httpResponse));
+            ui.toast(causedFailureText(httpResponse, '用户名或密码错误'), 'bottom');
+          };
+          account((User) => User.login(
             { include: 'user', rememberMe: true },
             form,
             (token) => {
@@ -105,13 +114,8 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
               ctx.nav.disableBackOnNext();
               ctx.nav.go('tab.dash');
             },
-            (httpResponse) => {
-              done(false);
-              ui.hideLoading();
-              log.error('login failed', failureStatus(httpResponse));
-              ui.toast(causedFailureText(httpResponse, '用户名或密码错误'), 'bottom');
-            },
-          );
+            refused,
+          ), refused);
         }).catch((error: unknown) => {
           // The overlay or the call itself failed before any answer: the page must not stay locked.
           done(false);
@@ -146,17 +150,22 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         ui.toast(failing, 'bottom');
         return;
       }
-      registering.run((done) =>
-        User.createUser(
-          { name: form.name, ...withCode(form) } as CreateUserRequest,
-          () => {
-            done();
-            ui.toast('注册成功，请登录', 'bottom');
-            scope.closeModal(REGIST);
-          },
-          failed('createUser', '注册出错,请重试', done),
-        ),
-      );
+      registering.run((done) => {
+        const refused = failed('createUser', '注册出错,请重试', done);
+        account(
+          (User) =>
+            User.createUser(
+              { name: form.name, ...withCode(form) } as CreateUserRequest,
+              () => {
+                done();
+                ui.toast('注册成功，请登录', 'bottom');
+                scope.closeModal(REGIST);
+              },
+              refused,
+            ),
+          refused,
+        );
+      });
     },
 
     findPwd: () => {
@@ -171,17 +180,22 @@ export const LoginCtrl: ScreenLogic<LoginScope> = (ctx) => {
         ui.toast(failing, 'bottom');
         return;
       }
-      recovering.run((done) =>
-        User.resetPwdBySMS(
-          withCode(form) as ResetPwdBySmsRequest,
-          () => {
-            done();
-            scope.closeModal(FIND_PWD);
-            ui.toast('找回密码成功，请登录', 'bottom');
-          },
-          failed('resetPwdBySMS', '找回密码出错,请重试', done),
-        ),
-      );
+      recovering.run((done) => {
+        const refused = failed('resetPwdBySMS', '找回密码出错,请重试', done);
+        account(
+          (User) =>
+            User.resetPwdBySMS(
+              withCode(form) as ResetPwdBySmsRequest,
+              () => {
+                done();
+                scope.closeModal(FIND_PWD);
+                ui.toast('找回密码成功，请登录', 'bottom');
+              },
+              refused,
+            ),
+          refused,
+        );
+      });
     },
   });
   return scope;

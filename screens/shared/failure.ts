@@ -116,11 +116,4 @@ export function causedFailureText(httpResponse: unknown, generic: string): strin
   return failureText(httpResponse, generic);
 }
 
-/** A failure as the log may show it: the status only, never the request or its body. */
-export function failureStatus(httpResponse: unknown): string {
-  const status =
-    httpResponse && typeof httpResponse === 'object'
-      ? (httpResponse as { status?: unknown }).status
-      : undefined;
-  return `status ${typeof status === 'number' ? status : 'unknown'}`;
-}
+export { failureStatus } from './failureStatus.ts';
