@@ -69,16 +69,17 @@ export const screenServices = {
   MapKit: (injector: Injector): MapKitLoader => {
     // Its code loads with it too; a failed load is not kept.
     let made: Promise<MapKitLoader> | null = null;
+    const loader = () =>
+      (made ??= import('./services/mapKit.ts')
+        .then((m) => m.createMapKit(injector))
+        .catch((error: unknown) => {
+          made = null;
+          throw error;
+        }));
     return {
-      load: () => {
-        made ??= import('./services/mapKit.ts')
-          .then((m) => m.createMapKit(injector))
-          .catch((error: unknown) => {
-            made = null;
-            throw error;
-          });
-        return made.then((loader) => loader.load());
-      },
+      load: () => loader().then((l) => l.load()),
+      preload: () => loader().then((l) => l.preload?.()),
+      locateAhead: (settings) => void loader().then((l) => l.locateAhead?.(settings), () => undefined),
     };
   },
 };

@@ -7,12 +7,16 @@
 import type Swiper from 'swiper';
 import type { Activity } from '../platform/ui/pageHost.ts';
 
-/** Starts playing; the function returned stops it for good. */
-export function autoplay(swiper: Swiper, delayMs: number, activity: Activity): () => void {
+/**
+ * Starts playing; the function returned stops it for good. `firstDelayMs` is the first wait,
+ * for a strip that has already been seen for part of an interval.
+ */
+export function autoplay(swiper: Swiper, delayMs: number, activity: Activity, firstDelayMs = delayMs): () => void {
   let inView = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let held = false;
   let stopped = false;
+  let wait = firstDelayMs;
 
   const clear = () => {
     if (timer !== null) clearTimeout(timer);
@@ -26,7 +30,8 @@ export function autoplay(swiper: Swiper, delayMs: number, activity: Activity): (
       timer = null;
       if (!swiper.destroyed) swiper.slideNext();
       arm();
-    }, delayMs);
+    }, wait);
+    wait = delayMs;
   };
 
   const observer = new IntersectionObserver((entries) => {

@@ -9,12 +9,13 @@ export interface Carousel {
   destroy(): void;
 }
 
-export function createCarousel(el: HTMLElement, delayMs: number, activity: Activity): Carousel {
+/** `firstDelayMs`: the wait before the first change, when it is not a whole interval. */
+export function createCarousel(el: HTMLElement, delayMs: number, activity: Activity, firstDelayMs?: number): Carousel {
   const swiper = new Swiper(el, {
     loop: true,
     initialSlide: 0,
   });
-  const stop = autoplay(swiper, delayMs, activity);
+  const stop = autoplay(swiper, delayMs, activity, firstDelayMs);
   return {
     destroy: () => {
       stop();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { amapScriptUrl } from './amap.ts';
-import { createMapKitLoader } from './index.ts';
+import { AHEAD_FIX_MS, aheadLocator, createMapKitLoader } from './index.ts';
 import { positionErrorInfo } from './standin/index.ts';
 import { builtInPlaces } from './standin/places.ts';
 
@@ -13,10 +13,43 @@ describe('createMapKitLoader', () => {
     expect(await loader.load()).toBe(kit);
   });
 
+  it("fetches the vendor kit's code ahead without loading the vendor's script", async () => {
+    const loader = createMapKitLoader({ amapKey: '0123456789abcdef0123456789abcdef', locate: () => Promise.reject(new Error('none')) });
+    await loader.preload?.();
+    expect(document.querySelector('script')).toBeNull();
+  });
+
   it('refuses a key that is not 32 hexadecimal digits, and tries again on the next load', async () => {
     const loader = createMapKitLoader({ amapKey: 'x"onload="alert(1)', locate: () => Promise.reject(new Error('none')) });
     await expect(loader.load()).rejects.toThrow(/32 hexadecimal digits/);
     await expect(loader.load()).rejects.toThrow(/32 hexadecimal digits/);
+  });
+});
+
+describe('aheadLocator', () => {
+  const SETTINGS = { enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 };
+  it.each([
+    ['the same settings soon after takes the fix asked ahead', SETTINGS, 10, 1],
+    ['the same settings too late asks the device anew', SETTINGS, AHEAD_FIX_MS + 1, 2],
+    ['other settings ask the device anew', { ...SETTINGS, enableHighAccuracy: false }, 10, 2],
+  ])('an ask with %s', async (_case, settings, after, asks) => {
+    let now = 0;
+    const locate = vi.fn(() => Promise.resolve({ lat: 36.6, lng: 117.1 + locate.mock.calls.length }));
+    const fixes = aheadLocator(locate, () => now);
+    fixes.ahead(SETTINGS);
+    fixes.ahead(SETTINGS);
+    now += after;
+    expect(await fixes.locate(settings)).toEqual({ lat: 36.6, lng: asks === 1 ? 118.1 : 119.1 });
+    expect(locate).toHaveBeenCalledTimes(asks);
+    // Taken once: the next ask is the device's.
+    await fixes.locate(SETTINGS);
+    expect(locate).toHaveBeenCalledTimes(asks + 1);
+  });
+
+  it('hands a failed fix asked ahead to the ask that takes it', async () => {
+    const fixes = aheadLocator(() => Promise.reject({ code: 1 }));
+    fixes.ahead({ enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 });
+    await expect(fixes.locate({ enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 })).rejects.toEqual({ code: 1 });
   });
 });
 

@@ -158,4 +158,13 @@ export interface MapKit {
 /** Hands out the kit, loading it the first time it is asked for. */
 export interface MapKitLoader {
   load(): Promise<MapKit>;
+  /** Fetches the kit's own code ahead of the first map; loads nothing from the vendor. */
+  preload?(): Promise<void>;
+  /**
+   * Starts a position fix while the map is still to be made; the kit's next fix with these
+   * settings, asked for soon after, takes it instead of asking the device anew.
+   */
+  locateAhead?(settings: FixSettings): void;
 }
+
+export type FixSettings = Pick<GeolocationSettings, 'enableHighAccuracy' | 'timeout' | 'maximumAge'>;

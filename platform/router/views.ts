@@ -193,7 +193,8 @@ export class Views<V = unknown> {
     this.freshNext = false;
     const id = this.nextId++;
     const base = { id, state: t.toState, params: t.toParams, outlet, fresh };
-    if (outlet !== 'root' && s.root === null) {
+    const first = s.root === null;
+    if (first && outlet !== 'root') {
       // The first page of a tab: its frame is drawn first, empty, in a turn of its own; the
       // page follows in the next.
       s.root = 'frame';
@@ -201,6 +202,8 @@ export class Views<V = unknown> {
       await nextTask();
     }
     const view = await this.factory.build(base);
+    // The start's first page is drawn in a turn of its own too, apart from its building.
+    if (first) await nextTask();
     // Entries stay out of the view layer's observation: their identity is what counts.
     const entry: PageEntry<V> = this.raw({ ...base, view });
     if (outlet === 'root') {

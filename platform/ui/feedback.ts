@@ -38,7 +38,9 @@ function shownTabBar(): HTMLElement | undefined {
 
 export function createFeedback(): Feedback {
   // One loading overlay at a time, as one screen covers one piece of work with it.
-  let loading: Promise<Overlay> | null = null;
+  let loading: Promise<Overlay | null> | null = null;
+  /** Set when the overlay asked for last is hidden; until then it may still be on its way up. */
+  let hidden: { done: boolean } = { done: false };
   let shownToast: Promise<Overlay | null> | null = null;
 
   return {
@@ -69,12 +71,15 @@ export function createFeedback(): Feedback {
     async showLoading(text) {
       if (loading) {
         const shown = await loading;
-        shown.message = text;
+        if (shown) shown.message = text;
         return;
       }
+      const mine = (hidden = { done: false });
       // Set at once, so a hide that comes before the overlay is up still finds it.
       loading = (async () => {
         const { loadingController } = await overlays();
+        // Hidden before it could come up: it never shows, rather than flash up and go at once.
+        if (mine.done) return null;
         const l = await loadingController.create({
           ...(text ? { message: text } : {}),
           spinner: text ? null : undefined,
@@ -83,6 +88,10 @@ export function createFeedback(): Feedback {
           // The screen's request waits for the overlay to be up: no entrance animation to wait for.
           animated: false,
         });
+        if (mine.done) {
+          (l as unknown as Element).remove();
+          return null;
+        }
         await l.present();
         return l;
       })();
@@ -92,7 +101,8 @@ export function createFeedback(): Feedback {
     hideLoading() {
       const current = loading;
       loading = null;
-      void current?.then((l) => l.dismiss());
+      hidden.done = true;
+      void current?.then((l) => l?.dismiss());
     },
 
     async notice(text, durationMs, tone) {

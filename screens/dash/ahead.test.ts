@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazyLogic } from '../runtime.ts';
+import { loadMapAhead, whenIdle } from './ahead.ts';
 
 const asked: string[] = [];
 let result: () => Promise<void> = () => Promise.resolve();
-vi.mock('../../platform/map/index.ts', () => ({
-  preloadKitCode: (key: string) => {
-    asked.push(`kit code${key ? ' with key' : ''}`);
-    return result();
-  },
-}));
-const { loadMapAhead, whenIdle } = await import('./ahead.ts');
 
 function services(entries: Record<string, unknown>) {
   const get = (name: string) => {
@@ -27,18 +21,17 @@ const template = () => {
 
 describe('loadMapAhead', () => {
   it.each([
-    ['loads', '', () => Promise.resolve(), 'kit code'],
-    ['fails to load', '', () => Promise.reject(new Error('offline')), 'kit code'],
-    ['loads, with a vendor key', 'key', () => Promise.resolve(), 'kit code with key'],
-  ])('asks for the map page, its lazy logic and its kit code once each, quietly when the code %s', async (_what, amapKey, outcome, kitAsk) => {
+    ['loads', () => Promise.resolve()],
+    ['fails to load', () => Promise.reject(new Error('offline'))],
+  ])('asks for the map page, its lazy logic and the code of its kit once each, quietly when the code %s', async (_what, outcome) => {
     asked.length = 0;
     result = outcome;
     // The kit itself (the vendor's script with its key) loads only with the map.
-    const MapKit = { load: vi.fn() };
+    const MapKit = { load: vi.fn(), preload: () => (asked.push('kit code'), outcome()) };
     const ParkingCtrl = lazyLogic(() => (asked.push('logic'), outcome().then(() => () => ({}))));
-    loadMapAhead(services({ ParkingCtrl, MapKit, buildSettings: { amapKey } }), template);
+    loadMapAhead(services({ ParkingCtrl, MapKit }), template);
     await settle();
-    expect(asked).toEqual(['template', 'logic', kitAsk]);
+    expect(asked).toEqual(['template', 'logic', 'kit code']);
     expect(MapKit.load).not.toHaveBeenCalled();
   });
 

@@ -21,8 +21,7 @@ export function loadMapAhead(services: Injector, template?: () => Promise<unknow
     const logic = services.getByName('ParkingCtrl');
     if (isLazyLogic(logic)) quiet(logic.load());
     // The kit's code only: the vendor's script (with the build's key) loads with the first map.
-    const { amapKey } = services.get('buildSettings');
-    quiet(import('../../platform/map/index.ts').then((m) => m.preloadKitCode(amapKey)));
+    quiet(services.get('MapKit').preload?.());
   } catch {
     // A build without the map has nothing to load.
   }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, fakeResource } from '../testing/index.ts';
 import type { ScrollImage } from '../../resources/records.ts';
 import { ActivityDetailCtrl, createCarouselRecords, DashCtrl } from './index.ts';
+import { GEOLOCATION_SETTINGS } from '../parking/index.ts';
 
 const SLIDES: ScrollImage[] = [
   { id: 3, title: '新用户首单立减', url: 'http://127.0.0.1:3000/public/img/banner-1.svg', href: 'http://127.0.0.1:3000/public/activity/new-user.html', order: 1 },
@@ -9,9 +10,9 @@ const SLIDES: ScrollImage[] = [
   { id: 2, title: '分享车位赚收益', url: 'http://127.0.0.1:3000/public/img/banner-3.svg', href: 'http://127.0.0.1:3000/public/activity/share-space.html', order: 3 },
 ];
 
-function dash() {
+function dash(more: Record<string, unknown> = {}) {
   const ScrollImage = fakeResource(['find'] as const, ['find']);
-  const screen = createFakeContext({ services: { CarouselRecords: createCarouselRecords(() => ScrollImage) }, stateName: 'tab.dash' });
+  const screen = createFakeContext({ services: { CarouselRecords: createCarouselRecords(() => ScrollImage), ...more }, stateName: 'tab.dash' });
   const scope = DashCtrl(screen.ctx);
   return { ScrollImage, scope, ...screen };
 }
@@ -49,6 +50,19 @@ describe('DashCtrl', () => {
     scope.openActivity(tapped);
     expect(nav.events).toEqual([{ kind: 'go', state: 'tab.activityDetail', params: { info: tapped } }]);
     expect((nav.events[0] as unknown as { params: { info: unknown } }).params.info).toBe(tapped);
+  });
+});
+
+describe('a tap on the parking tile', () => {
+  it("starts the map's own position fix, while the map opens", () => {
+    const MapKit = { load: vi.fn(), locateAhead: vi.fn() };
+    dash({ MapKit }).scope.parkingTapped();
+    expect(MapKit.locateAhead.mock.calls).toEqual([[GEOLOCATION_SETTINGS]]);
+    expect(MapKit.load).not.toHaveBeenCalled();
+  });
+
+  it('asks nothing in a build without the map', () => {
+    expect(() => dash().scope.parkingTapped()).not.toThrow();
   });
 });
 

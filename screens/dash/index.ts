@@ -3,6 +3,7 @@ import type { ScreenLogic } from '../context.ts';
 import type { ScrollImage } from '../../resources/records.ts';
 import { failureStatus } from '../shared/failureStatus.ts';
 import type { CarouselRecords } from './records.ts';
+import { GEOLOCATION_SETTINGS } from '../parking/fix.ts';
 
 /** Autoplay interval of the carousel, ms. */
 export const CAROUSEL_DELAY_MS = 3000;
@@ -20,6 +21,11 @@ export interface DashScope {
    * when the page is next idle; for the home page to call once it is drawn.
    */
   loadAhead(template?: () => Promise<unknown>): void;
+  /**
+   * The parking tile was tapped: the map's position fix starts now, while the map page opens;
+   * each answer of the device takes a turn of the event loop, which the opening holds up.
+   */
+  parkingTapped(): void;
 }
 
 export const DashCtrl: ScreenLogic<DashScope> = (ctx) => {
@@ -30,6 +36,9 @@ export const DashCtrl: ScreenLogic<DashScope> = (ctx) => {
     openActivity: (image: ScrollImage) => ctx.nav.go('tab.activityDetail', { info: image }),
     loadAhead: (template?: () => Promise<unknown>) =>
       void import('./ahead.ts').then((m) => m.loadMapWhenIdle(ctx.services, template), () => undefined),
+    parkingTapped: () => {
+      if (ctx.services.has('MapKit')) ctx.get('MapKit').locateAhead?.(GEOLOCATION_SETTINGS);
+    },
   });
   records.take(
     (records) => {

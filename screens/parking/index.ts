@@ -4,7 +4,6 @@
 import type { ScreenContext, ScreenLogic } from '../context.ts';
 import type { MapBoundsQuery, NearbyParksQuery, Park, ParksResult } from '../../resources/records.ts';
 import type {
-  GeolocationSettings,
   InfoLine,
   InfoWindow,
   KitMap,
@@ -19,6 +18,7 @@ import type {
 import { nextTask } from '../../platform/nextTask.ts';
 import { failureStatus } from '../shared/failure.ts';
 import defaultMarkerIcon from '../../img/marker.png';
+import { GEOLOCATION_SETTINGS } from './fix.ts';
 
 export const TEXTS = {
   locating: '定位中...',
@@ -40,18 +40,7 @@ export const POSITION_ERROR_TOASTS: Readonly<Record<string, string>> = {
 
 export const START_CENTER: readonly [number, number] = [117.140144, 36.667402];
 
-export const GEOLOCATION_SETTINGS: GeolocationSettings = {
-  enableHighAccuracy: true,
-  timeout: 30_000,
-  maximumAge: 0,
-  convert: true,
-  showButton: true,
-  buttonPosition: 'LB',
-  buttonOffset: [10, 20],
-  showMarker: true,
-  panToLocation: true,
-  zoomToAccuracy: false,
-};
+export { GEOLOCATION_SETTINGS };
 
 export const NEARBY_LIMIT = 20;
 export const DETAIL_LINK_BASE = '#/tab/parkingDetail/';
@@ -349,8 +338,12 @@ function setUpMap(page: MapPage, mapKit: MapKit, container: HTMLElement): void {
 function setUp(page: MapPage, root: HTMLElement | null): void {
   const container = root?.querySelector<HTMLElement>(MAP_CONTAINER) ?? null;
   if (container) container.style.height = '100%';
-  void showOverlay(page, TEXTS.locating)
-    .then(() => page.loader.load())
+  void showOverlay(page, TEXTS.locating);
+  void page.loader
+    .load()
+    // In a task of its own: the page's opening is task enough, and a fix that has come
+    // meanwhile is taken in before the map asks for one.
+    .then((mapKit) => nextTask().then(() => mapKit))
     .then(
       (mapKit) => {
         if (page.destroyed) return;
@@ -435,6 +428,9 @@ export const ParkingCtrl: ScreenLogic<ParkingScope> = (ctx) => {
   const markerSetting = ctx.get('buildSettings').markerIcon;
   const { ui, log } = ctx;
   let started = false;
+  // The fix takes longer than opening the page and making the map: asked now (unless the
+  // tap that opened the page asked already), it is there about when the map is.
+  loader.locateAhead?.(GEOLOCATION_SETTINGS);
 
   const scope: ParkingScope = ctx.reactive({
     showMap: true,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeContext, fakeResource, settle } from '../testing/index.ts';
+import { createFakeContext, fakeResource, settle as microtasks } from '../testing/index.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { readBuildSettings } from '../../app/buildSettings.ts';
 import type { Park } from '../../resources/records.ts';
 import { FakeMapKit, fakeLoader } from '../testing/fakeMapKit.ts';
@@ -7,6 +8,13 @@ import { distanceText, infoLines, ParkingCtrl, updateMarkers } from './index.ts'
 
 const LOT_A: Park = { id: 1, name: '恒隆广场停车场', address: '济南市历下区泉城路188号', coordinate: { lat: 36.66, lng: 117.13 } };
 const LOT_B: Park = { id: 'b/2', name: '万达广场地下停车场', address: '济南市市中区经四路5号', coordinate: { lat: 36.67, lng: 117.15 } };
+
+/** Pending promises, and the task the map is made in. */
+async function settle() {
+  await microtasks();
+  await nextTask();
+  await microtasks();
+}
 
 function setup(options: { autoLoad?: boolean; markerIcon?: string } = {}) {
   const Park = fakeResource(['listMapParks', 'queryParksByLocation'] as const);
@@ -39,18 +47,16 @@ describe('ParkingCtrl set-up', () => {
     expect(scope).toMatchObject({ showMap: true, btnStyle: 'navicon-round', searchKeywords: { keyword: '' }, parksList: [] });
   });
 
-  it('loads no map kit before the page shows, and then only once the overlay is up', async () => {
+  it('loads no map kit before the page shows, then asks for the overlay and loads the kit without waiting for it to be up', async () => {
     const s = setup();
     await settle();
     expect(s.MapKit.loads).toBe(0);
-    const release = s.ui.holdLoading();
+    s.ui.holdLoading();
     s.enter();
     await settle();
     expect(s.ui.events).toEqual([{ kind: 'showLoading', text: '定位中...' }]);
-    expect(s.MapKit.loads).toBe(0);
-    release();
-    await settle();
     expect(s.MapKit.loads).toBe(1);
+    expect(s.kit.trail).toContain('createMap');
     expect(s.container.style.height).toBe('100%');
   });
 

@@ -156,18 +156,26 @@ describe('confirmation, action sheet and alert', () => {
 });
 
 describe('loading overlay, notice and toast', () => {
-  it('resolves once the overlay is up and goes when hidden, even when hidden before it was up', async () => {
+  it('resolves once the overlay is up and goes when hidden; hidden before it was up, it never shows', async () => {
+    const presented = () => page.evaluate(() => (window as unknown as { __presented: number }).__presented);
+    await page.evaluate(() => {
+      (window as unknown as { __presented: number }).__presented = 0;
+      document.addEventListener('ionLoadingWillPresent', () => ((window as unknown as { __presented: number }).__presented += 1));
+    });
     await start(`ui.showLoading('加载中...').then(() => document.querySelector('ion-loading')?.classList.contains('overlay-hidden') === false)`);
     await expect.poll(result).toBe(true);
     await page.evaluate(() => window.__tesmora.ui.hideLoading());
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await presented()).toBe(1);
 
+    // Nothing flashes up and goes.
     await page.evaluate(() => {
       void window.__tesmora.ui.showLoading();
       window.__tesmora.ui.hideLoading();
     });
     await page.waitForTimeout(500);
     expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await presented()).toBe(1);
   });
 
   it('shows a notice without backdrop that does not block the page and hides itself', async () => {

@@ -19,14 +19,21 @@ const SLICE_MS = 25;
 /** Markers placed in cells between two looks at the clock. */
 const CELLS_PER_STEP = 256;
 
-/** A marker of the stand-in: a plain record until the view shows it. */
+/**
+ * A marker of the stand-in: a plain record until the view shows it. Thousands are made at
+ * once: its fields are assigned, not declared with initial values, which the build turns into
+ * a property definition each.
+ */
 export class StandInMarker implements MapMarker {
-  // Thousands are made at once and nearly all have one listener: no array until a second.
-  private listeners: (() => void) | Array<() => void> | null = null;
-  constructor(
-    readonly position: LngLat,
-    readonly icon: string,
-  ) {}
+  declare readonly position: LngLat;
+  declare readonly icon: string;
+  // Nearly all have one listener: no array until a second.
+  declare private listeners: (() => void) | Array<() => void> | null;
+  constructor(position: LngLat, icon: string) {
+    this.position = position;
+    this.icon = icon;
+    this.listeners = null;
+  }
   on(_event: 'click', listener: () => void): void {
     const had = this.listeners;
     this.listeners = had === null ? listener : Array.isArray(had) ? [...had, listener] : [had, listener];
@@ -53,6 +60,30 @@ interface Cell {
 
 const badgeSize = (count: number) => (count < 10 ? 30 : count < 100 ? 36 : 44);
 
+/**
+ * A cluster badge's icon: its element copied from one made once, where a Leaflet div icon
+ * parses its markup anew for every badge.
+ */
+class BadgeIcon extends L.DivIcon {
+  private static readonly made = new Map<number, HTMLElement>();
+  constructor(private readonly size: number) {
+    super({ iconSize: [size, size], className: 'standin-cluster' });
+  }
+  override createIcon(): HTMLElement {
+    let model = BadgeIcon.made.get(this.size);
+    if (!model) {
+      model = document.createElement('div');
+      const label = document.createElement('span');
+      label.style.lineHeight = `${this.size}px`;
+      model.appendChild(label);
+      BadgeIcon.made.set(this.size, model);
+    }
+    const el = model.cloneNode(true) as HTMLElement;
+    (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(el, 'icon');
+    return el;
+  }
+}
+
 /** The grid cell of a position at a zoom: its Web Mercator place (as the map draws it) in cells. */
 function cellKey(lat: number, lng: number, cellsAround: number): number {
   const x = ((lng + 180) / 360) * cellsAround;
@@ -67,6 +98,7 @@ export class ClusterLayer {
   private cells: { zoom: number; list: Cell[] } | null = null;
   private readonly group: L.LayerGroup;
   private readonly icons = new Map<string, L.Icon>();
+  private readonly badgeIcons = new Map<number, BadgeIcon>();
   // Drawn layers are kept and moved to the next answer's places: making Leaflet markers is
   // what costs, not moving them.
   private singles: SingleLayer[] = [];
@@ -224,6 +256,15 @@ export class ClusterLayer {
     this.fresh.clear();
   }
 
+  private badgeIcon(size: number): BadgeIcon {
+    let icon = this.badgeIcons.get(size);
+    if (!icon) {
+      icon = new BadgeIcon(size);
+      this.badgeIcons.set(size, icon);
+    }
+    return icon;
+  }
+
   private iconFor(url: string): L.Icon {
     let icon = this.icons.get(url);
     if (!icon) {
@@ -257,10 +298,7 @@ export class ClusterLayer {
     }
     let layer = pool[slot];
     if (!layer) {
-      const made: ClusterBadge = L.marker([lat, lng], {
-        icon: L.divIcon({ className: 'standin-cluster', html: `<span style="line-height:${size}px"></span>`, iconSize: [size, size] }),
-        keyboard: false,
-      });
+      const made: ClusterBadge = L.marker([lat, lng], { icon: this.badgeIcon(size), keyboard: false });
       made.on('click', () => {
         if (made.at && made.zoomTo !== undefined) this.map.setView(made.at, made.zoomTo);
       });

@@ -343,7 +343,8 @@ export function createStandInKit(options: StandInOptions): MapKit {
       map.whenDestroyed(() => layer.destroy());
       return layer;
     },
-    createMarker: (settings) => new StandInMarker({ lng: settings.position.lng, lat: settings.position.lat }, settings.icon),
+    // The caller's position as it is: made for this marker, and never changed.
+    createMarker: (settings) => new StandInMarker(settings.position, settings.icon),
     createPlaceSearch: (settings) => new StandInPlaceSearch(settings, options.findPlaces),
   };
 }
