@@ -31,7 +31,6 @@ import { readBuildSettings, readRequestTimeout } from './app/buildSettings.ts';
 import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
 import { screenStarter } from './screens/runtime.ts';
-import { declarePayBridges, lazyPayBridges } from './platform/pay/module.ts';
 import { nextTask } from './platform/nextTask.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
@@ -53,21 +52,6 @@ const device = createDevice(
 declareScreenFramework(registry, { router, feedback, pickers: createPickers(), log });
 declareDeviceBridge(registry, device);
 declareControllers(registry);
-declarePayBridges(registry, () =>
-  lazyPayBridges(async () => {
-    const [{ createPayBridges }, { isNativeAvailable }] = await Promise.all([
-      import('./platform/pay/index.ts'),
-      import('./platform/pay/capacitor.ts'),
-    ]);
-    return createPayBridges({
-      isNativeAvailable,
-      // The stand-ins serve development and the browser tests; a release build has none.
-      standInsAllowed: env.DEV || env.VITE_E2E_HOOKS === '1',
-      choose: (title, buttons) => feedback.actionSheet({ title, buttons, cancelText: '取消' }),
-      fetch: window.fetch.bind(window),
-    });
-  }),
-);
 // The API code and the payment keeper load once the first page is drawn, or before when a
 // page being built needs them; what needs them waits (see app/apiLayer.ts).
 const apiLayer = createApiLayer(async () => {
@@ -81,6 +65,12 @@ const apiLayer = createApiLayer(async () => {
         log,
         requestTimeoutMs: readRequestTimeout(env),
         placeholderHook: viewPlaceholders,
+        pay: {
+          // The stand-ins serve development and the browser tests; a release build has none.
+          standInsAllowed: env.DEV || env.VITE_E2E_HOOKS === '1',
+          choose: (title, buttons) => feedback.actionSheet({ title, buttons, cancelText: '取消' }),
+          fetch: window.fetch.bind(window),
+        },
       }),
     LATER_MODULE,
   );

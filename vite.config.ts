@@ -9,12 +9,14 @@ import { BUILD_TARGET } from './scripts/webview.ts';
 import { cspPlugin } from './scripts/csp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-/** What the signed-in start draws first: the home page, the tab frame and its page frame. */
-const HOME_PAGE = ['/templates/tab-dash.vue', '/templates/tabs.vue', '/platform/ui/ScreenPage.vue'];
+/** What the signed-in start draws first: the home page and its logic, the tab frame and its page frame. */
+const HOME_PAGE = ['/templates/tab-dash.vue', '/screens/dash/index.ts', '/templates/tabs.vue', '/platform/ui/ScreenPage.vue'];
+/** What the signed-out start draws first: the sign-in page and its logic. */
+const SIGN_IN_PAGE = ['/templates/login.vue', '/screens/login/index.ts', '/platform/ui/ScreenPage.vue'];
 
 export default defineConfig({
   // Every component here is written with `setup`: the options API's code is left out.
-  plugins: [vue({ features: { optionsAPI: false } }), ionicVueSplit(root), ionicContentHelper(root), cspPlugin(), preconnectToApi(), firstScreenPreload(HOME_PAGE)],
+  plugins: [vue({ features: { optionsAPI: false } }), ionicVueSplit(root), ionicContentHelper(root), cspPlugin(), preconnectToApi(), firstScreenPreload(HOME_PAGE, SIGN_IN_PAGE)],
   // The phone web views this app runs in preload modules themselves.
   build: { target: BUILD_TARGET, outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
 });

@@ -6,7 +6,7 @@ import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
-import { ActivityDetailCtrl, createCarouselRecords, DashCtrl, type CarouselRecords } from './dash/index.ts';
+import { createCarouselRecords, type CarouselRecords } from './dash/records.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
 import type { PaymentKeeper } from './services/paymentKeeper.ts';
 import { apiLayerOf, apiService } from '../app/apiLayer.ts';
@@ -29,8 +29,9 @@ export const directives = {
 export const screenLogics = {
   // The sign-in page is a first screen: it is drawn before the API code is in.
   LoginCtrl: lazyLogic(() => import('./login/index.ts').then((m) => m.LoginCtrl), { needsApi: false }),
-  DashCtrl,
-  ActivityDetailCtrl,
+  // Needs no API code at build: its records wait for it.
+  DashCtrl: lazyLogic(() => import('./dash/index.ts').then((m) => m.DashCtrl), { needsApi: false }),
+  ActivityDetailCtrl: lazyLogic(() => import('./dash/index.ts').then((m) => m.ActivityDetailCtrl), { needsApi: false }),
   ChatsCtrl: lazyLogic(() => import('./chats/index.ts').then((m) => m.ChatsCtrl)),
   PayCtrl: lazyLogic(() => import('./pay/index.ts').then((m) => m.PayCtrl)),
   ScoreCtrl: lazyLogic(() => import('./score/index.ts').then((m) => m.ScoreCtrl)),

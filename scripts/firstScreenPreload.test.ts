@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunksToPreload } from './firstScreenPreload.ts';
+import { chunksToPreload, preloadScript } from './firstScreenPreload.ts';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = []) => ({
   type: 'chunk',
@@ -29,5 +29,31 @@ describe('the home page chunks preloaded from the page', () => {
 
   it('gives nothing for a module not in the bundle', () => {
     expect(chunksToPreload(bundle, ['/templates/none.vue'], 'index.js')).toEqual({ scripts: [], styles: [] });
+  });
+});
+
+describe('the script that links the first page of the start', () => {
+  const script = preloadScript({ scripts: ['/home.js'], styles: ['/home.css'] }, { scripts: ['/login.js'], styles: [] });
+  const store = (entries: Record<string, string> | 'broken') => ({
+    getItem: (key: string) => {
+      if (entries === 'broken') throw new Error('no storage');
+      return entries[key] ?? null;
+    },
+  });
+
+  it.each([
+    ['a token kept across launches', { $LoopBack$accessTokenId: 't1' }, {}, ['modulepreload /home.js', 'preload /home.css style']],
+    ['a token of this launch only', {}, { $LoopBack$accessTokenId: 't1' }, ['modulepreload /home.js', 'preload /home.css style']],
+    ['a token cleared at sign-out', { $LoopBack$accessTokenId: '' }, {}, ['modulepreload /login.js']],
+    ['no session', {}, {}, ['modulepreload /login.js']],
+    ['stores it cannot read', 'broken', 'broken', ['modulepreload /login.js']],
+  ] as const)('with %s links the page of that start', (_what, local, launch, links) => {
+    const added: string[] = [];
+    const document = {
+      createElement: () => ({ rel: '', href: '', as: '', crossOrigin: null as string | null }),
+      head: { appendChild: (l: { rel: string; href: string; as: string }) => void added.push([l.rel, l.href, l.as].filter(Boolean).join(' ')) },
+    };
+    new Function('localStorage', 'sessionStorage', 'document', script)(store(local), store(launch), document);
+    expect(added).toEqual(links);
   });
 });

@@ -1,8 +1,8 @@
-// The home page's code is fetched beside the entry rather than after it has run: the
-// signed-in start draws the home page first, and its largest picture waits on that page.
-// Each named module's chunk, with the chunks it imports, gets a modulepreload link, put in by
-// a small script the page loads beside the entry, and only where a session is held: the
-// signed-out start draws the sign-in page instead and has no use for them.
+// The first page's code is fetched beside the entry rather than after it has run: the
+// signed-in start draws the home page first, and its largest picture waits on that page; the
+// signed-out start draws the sign-in page. Each named module's chunk, with the chunks it
+// imports, gets a modulepreload link, put in by a small script the page loads beside the
+// entry, which reads whether a session is held and links the code of that start's page only.
 import type { Plugin } from 'vite';
 import { STORAGE_PREFIX } from '../app/auth.ts';
 
@@ -41,24 +41,25 @@ export function chunksToPreload(
   return { scripts: [...found].sort(), styles: [...styles].sort() };
 }
 
+type Links = { scripts: readonly string[]; styles: readonly string[] };
+
 /**
- * The script that links `scripts` and `styles` when a session token is held (the stores the
- * session is kept in, under its key); plain script text for the phone's web views.
+ * The script that links `signedIn` when a session token is held (in either store the session
+ * is kept in, under its key), else `signedOut`; plain script text for the phone's web views.
  */
-export function preloadScript(scripts: readonly string[], styles: readonly string[]): string {
+export function preloadScript(signedIn: Links, signedOut: Links): string {
   const key = JSON.stringify(`${STORAGE_PREFIX}accessTokenId`);
-  const links = [
-    ...scripts.map((href) => ['modulepreload', href, '']),
-    ...styles.map((href) => ['preload', href, 'style']),
-  ];
+  const links = (l: Links) =>
+    JSON.stringify([...l.scripts.map((href) => ['modulepreload', href, '']), ...l.styles.map((href) => ['preload', href, 'style'])]);
   return `(function () {
   var key = ${key};
+  var held = false;
   try {
-    if (!(localStorage.getItem(key) || sessionStorage.getItem(key))) return;
+    held = !!(localStorage.getItem(key) || sessionStorage.getItem(key));
   } catch (e) {
-    return;
+    held = false;
   }
-  ${JSON.stringify(links)}.forEach(function (l) {
+  (held ? ${links(signedIn)} : ${links(signedOut)}).forEach(function (l) {
     var link = document.createElement('link');
     link.rel = l[0];
     link.href = l[1];
@@ -70,7 +71,8 @@ export function preloadScript(scripts: readonly string[], styles: readonly strin
 `;
 }
 
-export function firstScreenPreload(modules: readonly string[]): Plugin {
+/** `signedIn`, `signedOut`: the modules (by the end of their ids) each start draws first. */
+export function firstScreenPreload(signedIn: readonly string[], signedOut: readonly string[]): Plugin {
   let base = '/';
   return {
     name: 'first-screen-preload',
@@ -85,16 +87,11 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
         const page = bundle['index.html'];
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
         if (!page || page.type !== 'asset' || !entry) return;
-        const { scripts, styles } = chunksToPreload(bundle, modules, entry.fileName);
-        if (!scripts.length && !styles.length) return;
-        const ref = this.emitFile({
-          type: 'asset',
-          name: 'first-screen.js',
-          source: preloadScript(
-            scripts.map((file) => base + file),
-            styles.map((file) => base + file),
-          ),
-        });
+        const linked = (modules: readonly string[]): Links => {
+          const { scripts, styles } = chunksToPreload(bundle, modules, entry.fileName);
+          return { scripts: scripts.map((file) => base + file), styles: styles.map((file) => base + file) };
+        };
+        const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source: preloadScript(linked(signedIn), linked(signedOut)) });
         const tag = `<script async src="${base}${this.getFileName(ref)}"></script>`;
         page.source = String(page.source).replace('</head>', `  ${tag}\n  </head>`);
       },
