@@ -56,10 +56,12 @@ describe('DashCtrl', () => {
 });
 
 describe('a tap on the parking tile', () => {
-  it("starts the map's own position fix, while the map opens", () => {
-    const MapKit = { load: vi.fn(), locateAhead: vi.fn() };
+  it("starts the map's own position fix and fetches the kit's code, while the map opens", () => {
+    const MapKit = { load: vi.fn(), locateAhead: vi.fn(), preload: vi.fn(() => Promise.reject(new Error('offline'))) };
     dash({ MapKit }).scope.parkingTapped();
     expect(MapKit.locateAhead.mock.calls).toEqual([[GEOLOCATION_SETTINGS]]);
+    expect(MapKit.preload).toHaveBeenCalledTimes(1);
+    // The vendor's script (with its key) loads only with the map.
     expect(MapKit.load).not.toHaveBeenCalled();
   });
 

@@ -37,7 +37,12 @@ export const DashCtrl: ScreenLogic<DashScope> = (ctx) => {
     loadAhead: (template?: () => Promise<unknown>) =>
       void import('./ahead.ts').then((m) => m.loadMapWhenIdle(ctx.services, template), () => undefined),
     parkingTapped: () => {
-      if (ctx.services.has('MapKit')) ctx.get('MapKit').locateAhead?.(GEOLOCATION_SETTINGS);
+      if (!ctx.services.has('MapKit')) return;
+      const kit = ctx.get('MapKit');
+      kit.locateAhead?.(GEOLOCATION_SETTINGS);
+      // Tapped before the page was idle long enough to load it ahead: the kit's code comes
+      // beside the page's own instead of after it.
+      void kit.preload?.().catch(() => undefined);
     },
   });
   records.take(

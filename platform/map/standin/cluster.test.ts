@@ -44,6 +44,21 @@ describe('ClusterLayer', () => {
     expect([badges(), singles().length]).toEqual([[], 1]);
   });
 
+  it('keeps exactly the markers still held, whatever order they leave in, and takes a removed one back', async () => {
+    const { layer, singles, drawn } = setup();
+    // Far enough apart that each shows alone.
+    const five = [0, 1, 2, 3, 4].map((i) => at(36.655 + i * 0.006, 117.13 + i * 0.005));
+    layer.addMarkers(five);
+    layer.removeMarkers([five[0]!, five[2]!]);
+    layer.removeMarkers([five[0]!, at(36.66, 117.14)]);
+    await drawn();
+    expect(singles()).toHaveLength(3);
+    layer.addMarkers([five[2]!, five[3]!]);
+    layer.removeMarkers([five[4]!]);
+    await drawn();
+    expect(singles()).toHaveLength(3);
+  });
+
   it('replaces the drawn markers when new ones follow a clear, and removes them all after a clear alone', async () => {
     const { layer, el, drawn } = setup();
     layer.addMarkers([at(36.66, 117.13), at(36.675, 117.15)]);

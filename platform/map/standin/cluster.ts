@@ -29,10 +29,13 @@ export class StandInMarker implements MapMarker {
   declare readonly icon: string;
   // Nearly all have one listener: no array until a second.
   declare private listeners: (() => void) | Array<() => void> | null;
+  /** Its place in the list of the clusterer holding it; -1 while none does. */
+  declare slot: number;
   constructor(position: LngLat, icon: string) {
     this.position = position;
     this.icon = icon;
     this.listeners = null;
+    this.slot = -1;
   }
   on(_event: 'click', listener: () => void): void {
     const had = this.listeners;
@@ -93,7 +96,9 @@ function cellKey(lat: number, lng: number, cellsAround: number): number {
 }
 
 export class ClusterLayer {
-  private readonly markers = new Set<StandInMarker>();
+  // A list, each marker knowing its place in it: thousands go in and out at once, and a set
+  // would first have to hash each new one.
+  private markers: StandInMarker[] = [];
   /** The markers' cells at one zoom; null after any change of the markers. */
   private cells: { zoom: number; list: Cell[] } | null = null;
   private readonly group: L.LayerGroup;
@@ -118,21 +123,37 @@ export class ClusterLayer {
   }
 
   clearMarkers(): void {
-    this.markers.clear();
+    for (const marker of this.markers) marker.slot = -1;
+    this.markers = [];
     this.changed();
   }
 
   addMarkers(markers: readonly MapMarker[]): void {
+    const held = this.markers;
     for (const marker of markers) {
-      if (!(marker instanceof StandInMarker)) continue;
+      if (!(marker instanceof StandInMarker) || marker.slot !== -1) continue;
       const { lng, lat } = marker.position;
-      if (Number.isFinite(lng) && Number.isFinite(lat)) this.markers.add(marker);
+      if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
+      marker.slot = held.length;
+      held.push(marker);
     }
     this.changed();
   }
 
   removeMarkers(markers: readonly MapMarker[]): void {
-    for (const marker of markers) if (marker instanceof StandInMarker) this.markers.delete(marker);
+    const held = this.markers;
+    for (const marker of markers) {
+      if (!(marker instanceof StandInMarker)) continue;
+      const at = marker.slot;
+      if (at < 0 || held[at] !== marker) continue;
+      // The last one takes its place: nothing else moves.
+      const last = held.pop()!;
+      if (last !== marker) {
+        held[at] = last;
+        last.slot = at;
+      }
+      marker.slot = -1;
+    }
     this.changed();
   }
 
@@ -149,6 +170,8 @@ export class ClusterLayer {
   destroy(): void {
     this.map.off('moveend', this.onMoveEnd);
     this.work = null;
+    for (const marker of this.markers) marker.slot = -1;
+    this.markers = [];
     this.group.clearLayers();
     this.group.remove();
     this.singles = [];
