@@ -3,7 +3,8 @@
 // framework upgrade that changes it fails here rather than in the size budget.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readSplitTable, rewriteImports, splitTableOf } from './ionicVueSplit.ts';
+import { readFileSync } from 'node:fs';
+import { readSplitTable, rewriteImports, splitTableOf, withoutLeftOut } from './ionicVueSplit.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -87,6 +88,15 @@ describe('the split table of the framework module', () => {
     ]);
   });
 
+  it('leaves out the tab bar element, whose wrapper the app never takes, and refuses an app module that names it', () => {
+    const withBar = `import { defineCustomElement as defineCustomElement$1h } from '@ionic/core/components/ion-tab-bar.js';\n${VENDOR}`;
+    const left = withoutLeftOut(withBar);
+    expect(left).not.toContain('ion-tab-bar.js');
+    expect(left).toContain("const defineCustomElement$1h = () => { throw new Error('IonTabBar is left out of this build'); };");
+    expect(() => withoutLeftOut(VENDOR)).toThrow(/no longer imports ion-tab-bar/);
+    expect(() => rewriteImports("import { IonTabBar, IonItem } from '@ionic/vue';", table)).toThrow(/IonTabBar is left out/);
+  });
+
   it('refuses a module whose components it can no longer read', () => {
     const unmarked = VENDOR.replaceAll('/*@__PURE__*/ ', '');
     expect(() => splitTableOf(unmarked, FILE)).toThrow(/no component .* can be split/);
@@ -98,5 +108,6 @@ describe('the installed framework module', () => {
     const table = readSplitTable(root);
     const used = ['IonButton', 'IonContent', 'IonDatetime', 'IonIcon', 'IonItem', 'IonLabel', 'IonList', 'IonRadioGroup', 'IonRefresher', 'modalController'];
     expect(used.filter((name) => !table.modules.has(name))).toEqual([]);
+    expect(withoutLeftOut(readFileSync(table.file, 'utf8'))).not.toContain('ion-tab-bar.js');
   });
 });

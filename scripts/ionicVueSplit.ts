@@ -23,6 +23,25 @@ const TOP_LEVEL = /^(?:const|let|var|function|class) (\w+)/gm;
 const EXPORTS = /^export \{([^}]*)\};?$/gm;
 const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
 const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g;
+/**
+ * Stateful wrappers the app never takes, by the element each defines: the app draws its own tab
+ * frame over the element itself. The framework module's import of the element would hold the
+ * element's code in the first bundle (the tab frame loads after it), so it is left out, and an
+ * app module that names the wrapper fails the build.
+ */
+const LEFT_OUT = new Map([['IonTabBar', 'ion-tab-bar']]);
+
+/** The framework module without its imports of the left-out wrappers' elements. */
+export function withoutLeftOut(source: string): string {
+  let next = source;
+  for (const [name, element] of LEFT_OUT) {
+    const line = new RegExp(`^import \\{ defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${element}\\.js';$`, 'm');
+    const found = line.exec(next);
+    if (!found) throw new Error(`the Ionic Vue module no longer imports ${element} as this build reads it`);
+    next = next.replace(line, () => `const ${found[1]} = () => { throw new Error('${name} is left out of this build'); };`);
+  }
+  return next;
+}
 
 export interface SplitTable {
   /** The framework module's path. */
@@ -127,6 +146,7 @@ export function rewriteImports(code: string, table: SplitTable): string {
       const part = raw.trim();
       if (!part) continue;
       const name = part.split(/\s+as\s+/)[0]?.trim() ?? '';
+      if (LEFT_OUT.has(name)) throw new Error(`${name} is left out of the release build: draw the element itself`);
       if (table.modules.has(name)) split.push(`import { ${part} } from '${PREFIX}${name}';`);
       else kept.push(part);
     }
@@ -160,7 +180,7 @@ export function ionicVueSplit(root: string): Plugin {
     },
     transform(code, id) {
       const t = load();
-      if (id === t.file) return `${code}\nexport { ${t.helpers.join(', ')} };\n`;
+      if (id === t.file) return `${withoutLeftOut(code)}\nexport { ${t.helpers.join(', ')} };\n`;
       if (id.startsWith('\0') || id.includes('/node_modules/')) return null;
       let next = code;
       if (next.includes('@ionic/vue')) next = rewriteImports(next, t);
