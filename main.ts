@@ -37,6 +37,7 @@ import { pages } from './templates/pages.ts';
 
 const env = import.meta.env;
 const log = console;
+const urlBase = env.VITE_API_BASE ?? 'http://localhost:3000/api';
 
 const registry = new Registry();
 const router = new Router<ViewData>();
@@ -60,7 +61,7 @@ const apiLayer = createApiLayer(async () => {
     (r) =>
       declareLater(r, {
         fetch: window.fetch.bind(window),
-        urlBase: env.VITE_API_BASE ?? 'http://localhost:3000/api',
+        urlBase,
         pageLocation: window.location.href,
         log,
         requestTimeoutMs: readRequestTimeout(env),
@@ -81,7 +82,12 @@ declareStarterServices(registry, {
   buildSettings: readBuildSettings(env),
   apiLayer,
 });
-declareSessionModule(registry, { localStorage: window.localStorage, sessionStorage: window.sessionStorage, log });
+declareSessionModule(registry, {
+  localStorage: window.localStorage,
+  sessionStorage: window.sessionStorage,
+  log,
+  early: { fetch: window.fetch.bind(window), urlBase, timeoutMs: readRequestTimeout(env) },
+});
 declareStarter(registry);
 
 const injector = registry.bootstrap(STARTER_MODULE);
@@ -132,8 +138,8 @@ if (env.VITE_E2E_HOOKS === '1') {
   (window as unknown as { __tesmora: unknown }).__tesmora = { app, router, ui: feedback };
 }
 
-// The start's reads are out; the shell and the first page are drawn in turns of their own, so
-// that no single turn holds a slow phone's screen for long.
+// The start's early reads are out; the shell and the first page are drawn in turns of their
+// own, so that no single turn holds a slow phone's screen for long.
 const look = injector.get('Look');
 void nextTask().then(() => {
   createApp(Shell, { frame: markRaw(TabsFrame) })

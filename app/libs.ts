@@ -2,9 +2,10 @@
 import type { Registry } from '../platform/registry/index.ts';
 import { LB_SERVICES } from './lbServices.ts';
 import { SessionEnd, unauthorizedHook, type TransportSettings } from './transport.ts';
+import { TOKEN_HEADER } from './session.ts';
 
 export const LIBS = 'quimbel.libs';
-export const TOKEN_HEADER = 'X-Access-Token';
+export { TOKEN_HEADER };
 
 declare module '../platform/registry/index.ts' {
   interface Services {

@@ -4,12 +4,26 @@
 import type { Registry } from '../platform/registry/index.ts';
 import { declareStorageModule, STORAGE_MODULE, type StorageLike } from '../platform/storage/index.ts';
 import { LoopBackAuth } from './auth.ts';
+import { earlyJson } from '../platform/http/early.ts';
 
 export const SESSION_MODULE = 'lbServices.session';
+/** The header the held token goes in, on every API call. */
+export const TOKEN_HEADER = 'X-Access-Token';
+
+/**
+ * Reads a held session sends before the API code is in (it loads once the first screen is
+ * drawn): the API path and parameters give the same request a resource call sends. Null
+ * without a token; the answer when it is a 2xx JSON body, else undefined, and the resource
+ * call asks again.
+ */
+export interface EarlyReads {
+  get(path: string, params?: Record<string, unknown>): Promise<unknown> | null;
+}
 
 declare module '../platform/registry/index.ts' {
   interface Services {
     LoopBackAuth: LoopBackAuth;
+    EarlyReads: EarlyReads;
   }
 }
 
@@ -17,6 +31,8 @@ export interface SessionOptions {
   localStorage: StorageLike;
   sessionStorage: StorageLike;
   log?: Pick<Console, 'warn'>;
+  /** Where early reads go; without it there are none. */
+  early?: { fetch: typeof fetch; urlBase: string; timeoutMs?: number };
 }
 
 export function declareSessionModule(registry: Registry, options: SessionOptions): void {
@@ -24,5 +40,13 @@ export function declareSessionModule(registry: Registry, options: SessionOptions
   declareStorageModule(registry, options);
   registry
     .module(SESSION_MODULE, [STORAGE_MODULE])
-    .factory('LoopBackAuth', (i) => new LoopBackAuth(i.get('PersistentStore'), i.get('LaunchStore'), log));
+    .factory('LoopBackAuth', (i) => new LoopBackAuth(i.get('PersistentStore'), i.get('LaunchStore'), log))
+    .factory('EarlyReads', (i): EarlyReads => ({
+      get(path, params) {
+        const token = i.get('LoopBackAuth').accessTokenId;
+        const early = options.early;
+        if (!early || token == null) return null;
+        return earlyJson(early.fetch, early.urlBase + path, params, { [TOKEN_HEADER]: String(token) }, early.timeoutMs);
+      },
+    }));
 }

@@ -6,7 +6,7 @@ import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
 import type { createTimerButton } from './timerButton/index.ts';
-import { createCarouselRecords, type CarouselRecords } from './dash/records.ts';
+import { CAROUSEL_FILTER, CAROUSEL_PATH, createCarouselRecords, type CarouselRecords } from './dash/records.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
 import type { PaymentKeeper } from './services/paymentKeeper.ts';
 import { apiLayerOf, apiService } from '../app/apiLayer.ts';
@@ -59,12 +59,17 @@ type ScreenLogicServices = { [K in keyof typeof screenLogics]: ScreenLogic<objec
 export const screenServices = {
   /** The home carousel's records, asked for at the start of a signed-in run. */
   CarouselRecords: (injector: Injector): CarouselRecords =>
-    createCarouselRecords(() => apiService(injector, () => injector.get('ScrollImage')), (url) => {
-      if (typeof Image === 'undefined') return;
-      const picture = new Image();
-      picture.fetchPriority = 'high';
-      picture.src = url;
-    }),
+    createCarouselRecords(
+      () => apiService(injector, () => injector.get('ScrollImage')),
+      (url) => {
+        if (typeof Image === 'undefined') return;
+        const picture = new Image();
+        picture.fetchPriority = 'high';
+        picture.src = url;
+      },
+      // Before the API code is in, the same read goes out with the app's first script.
+      () => (injector.has('EarlyReads') && !apiLayerOf(injector).loaded ? injector.get('EarlyReads').get(CAROUSEL_PATH, { filter: CAROUSEL_FILTER }) : null),
+    ),
   /** The web map kit, loaded when the map screen first opens. */
   MapKit: (injector: Injector): MapKitLoader => {
     // Its code loads with it too; a failed load is not kept.

@@ -3,7 +3,9 @@
 // or a network failure, passes every response-error step before it reaches the caller.
 // Every request has a time limit; one that runs out fails as a network failure does.
 import { timeLimit } from './timeLimit.ts';
+import { DEFAULT_ACCEPT, encodeQuery } from './query.ts';
 export { DEFAULT_TIMEOUT_MS, timeLimit } from './timeLimit.ts';
+export { encodeQuery } from './query.ts';
 import type { Injector, Registry } from '../registry/index.ts';
 import { nextTask } from '../nextTask.ts';
 
@@ -138,18 +140,6 @@ export function isRawBody(data: unknown): boolean {
     data instanceof ArrayBuffer ||
     ArrayBuffer.isView(data)
   );
-}
-
-export function encodeQuery(params: Record<string, unknown> | undefined): string {
-  let query = '';
-  for (const key in params) {
-    if (!Object.prototype.hasOwnProperty.call(params, key)) continue;
-    const value = params[key];
-    if (value === undefined || value === null) continue;
-    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-    query += `${query ? '&' : ''}${encodeURIComponent(key)}=${encodeURIComponent(text)}`;
-  }
-  return query;
 }
 
 function setHeaderDefault(headers: Record<string, string>, name: string, value: string, lower = name.toLowerCase()): void {
@@ -410,7 +400,7 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
       };
       for (const key in request) if (!(key in config)) config[key] = request[key];
     }
-    setHeaderDefault(config.headers, 'Accept', 'application/json, text/plain, */*', 'accept');
+    setHeaderDefault(config.headers, 'Accept', DEFAULT_ACCEPT, 'accept');
     const chain = (steps ??= face.interceptors.map((ref) =>
       typeof ref === 'string' ? (injector.getByName(ref) as HttpInterceptor) : ref(injector),
     ));

@@ -3,6 +3,8 @@ import { createFakeContext, fakeResource } from '../testing/index.ts';
 import type { ScrollImage } from '../../resources/records.ts';
 import { ActivityDetailCtrl, createCarouselRecords, DashCtrl } from './index.ts';
 import { GEOLOCATION_SETTINGS } from '../parking/index.ts';
+import { CAROUSEL_PATH } from './records.ts';
+import { MODELS } from '../../resources/models.ts';
 
 const SLIDES: ScrollImage[] = [
   { id: 3, title: '新用户首单立减', url: 'http://127.0.0.1:3000/public/img/banner-1.svg', href: 'http://127.0.0.1:3000/public/activity/new-user.html', order: 1 },
@@ -90,6 +92,35 @@ describe('the carousel records asked for at the start', () => {
     expect(ScrollImage.find.calls.length).toBe(requests);
     expect(ScrollImage.find.calls.map((c) => c.last)).toEqual(Array(requests).fill({ filter: { where: { enabled: true }, order: 'order ASC' } }));
     expect(told).toEqual(heard);
+  });
+});
+
+describe('the carousel records read ahead of the API code', () => {
+  it.each<[string, unknown, number, unknown[]]>([
+    ['a list is taken, and the resource asks nothing', SLIDES, 0, [SLIDES.length]],
+    ['a refused or failed read leaves it to the resource', undefined, 1, ['failed']],
+    ['an answer that is no list leaves it to the resource', { error: { statusCode: 500 } }, 1, ['failed']],
+  ])('%s', async (_what, answer, requests, heard) => {
+    const ScrollImage = fakeResource(['find'] as const, ['find']);
+    const source = createCarouselRecords(() => ScrollImage, undefined, () => Promise.resolve(answer));
+    const told: unknown[] = [];
+    source.prefetch();
+    source.take((records) => told.push(records.length), () => told.push('failed'));
+    await Promise.resolve();
+    await Promise.resolve();
+    ScrollImage.find.calls[0]?.fail();
+    expect(ScrollImage.find.calls.length).toBe(requests);
+    expect(told).toEqual(heard);
+  });
+
+  it('is left out without a held token, and the resource reads', () => {
+    const ScrollImage = fakeResource(['find'] as const, ['find']);
+    createCarouselRecords(() => ScrollImage, undefined, () => null).prefetch();
+    expect(ScrollImage.find.calls.length).toBe(1);
+  });
+
+  it('goes where the resource call goes', () => {
+    expect(CAROUSEL_PATH).toBe(MODELS.find((m) => m.name === 'ScrollImage')?.path);
   });
 });
 

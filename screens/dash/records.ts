@@ -3,6 +3,8 @@
 import type { ScrollImage } from '../../resources/records.ts';
 
 export const CAROUSEL_FILTER = { where: { enabled: true }, order: 'order ASC' } as const;
+/** Where `ScrollImage` lives on the server, for the early read of a held session. */
+export const CAROUSEL_PATH = '/scrollImages';
 
 /** What the home page uses of `ScrollImage`. */
 export interface ScrollImageCalls {
@@ -22,11 +24,14 @@ export interface CarouselRecords {
 /**
  * `ScrollImage` gives the resource, or the promise of it while its code loads. `preload`
  * fetches a picture ahead of the page that shows it: the first slide of an early answer starts
- * loading then, not once the home page's code has come and drawn its slides.
+ * loading then, not once the home page's code has come and drawn its slides. `readAhead` sends the
+ * same read before the resource's code is in, where it can: a list it answers is taken, and
+ * anything else leaves the read to the resource.
  */
 export function createCarouselRecords(
   ScrollImage: () => ScrollImageCalls | Promise<ScrollImageCalls>,
   preload: (url: string) => void = () => undefined,
+  readAhead: () => Promise<unknown> | null = () => null,
 ): CarouselRecords {
   type Early = { answer?: Answer; waiting?: (answer: Answer) => void };
   let kept: Early | null = null;
@@ -46,12 +51,15 @@ export function createCarouselRecords(
       if (kept) return;
       const early: Early = {};
       kept = early;
-      send((answer) => {
+      const done = (answer: Answer) => {
         const first = answer.ok && Array.isArray(answer.records) ? answer.records[0]?.url : undefined;
         if (typeof first === 'string' && first) preload(first);
         if (early.waiting) early.waiting(answer);
         else early.answer = answer;
-      });
+      };
+      const ahead = readAhead();
+      if (!ahead) return send(done);
+      void ahead.then((value) => (Array.isArray(value) ? done({ ok: true, records: value as ScrollImage[] }) : send(done)));
     },
     take(success, error) {
       const early = kept;

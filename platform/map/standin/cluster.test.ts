@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { nextTask } from '../../nextTask.ts';
-import { ClusterLayer, StandInMarker } from './cluster.ts';
+import { cellKeys, ClusterLayer, StandInMarker } from './cluster.ts';
 
 /** A Leaflet map on a 400 × 700 px container around one point, at zoom 14. */
 function setup() {
@@ -144,5 +144,22 @@ describe('StandInMarker', () => {
     }
     marker.click();
     expect(ran).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+});
+
+describe('cellKeys', () => {
+  // Zoom 14 in 60 px cells; the first position asked is the origin.
+  const cells = (...at: Array<[number, number]>) => {
+    const key = cellKeys((256 * 2 ** 14) / 60);
+    return at.map(([lat, lng]) => key(lat, lng));
+  };
+  it.each([
+    ['one cell, near the origin', [36.667, 117.14], [36.66701, 117.14001], true],
+    ['cells a cell apart', [36.667, 117.14], [36.667, 117.146], false],
+    ['one cell, far from the origin', [40.7128, -74.006], [40.71281, -74.00601], true],
+    ['a far cell and a near one', [40.7128, -74.006], [36.667, 117.14], false],
+  ] as const)('%s: same key %s', (_case, a, b, same) => {
+    const [, first, second] = cells([36.667, 117.14], [...a], [...b]);
+    expect(first === second).toBe(same);
   });
 });

@@ -87,12 +87,31 @@ class BadgeIcon extends L.DivIcon {
   }
 }
 
-/** The grid cell of a position at a zoom: its Web Mercator place (as the map draws it) in cells. */
-function cellKey(lat: number, lng: number, cellsAround: number): number {
-  const x = ((lng + 180) / 360) * cellsAround;
-  const sin = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
-  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * cellsAround;
-  return Math.floor(x) * cellsAround + Math.floor(y);
+/** Cells this far from the grid's origin cell, either way, pack into a small integer key. */
+const NEAR_CELLS = 16384;
+
+/**
+ * The keys of the grid cells at a zoom: a cell is a position's Web Mercator place (as the map
+ * draws it) in cells. Cells near an origin (the first marker's) are keyed by small integers,
+ * which a Map keys fastest; farther ones by a negative number of both places.
+ */
+export function cellKeys(cellsAround: number): (lat: number, lng: number) => number {
+  const row = Math.ceil(cellsAround);
+  let x0 = NaN;
+  let y0 = NaN;
+  return (lat, lng) => {
+    const sin = Math.sin((Math.max(-85.05, Math.min(85.05, lat)) * Math.PI) / 180);
+    const x = Math.floor(((lng + 180) / 360) * cellsAround);
+    const y = Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * cellsAround);
+    if (x0 !== x0) {
+      x0 = x;
+      y0 = y;
+    }
+    const dx = x - x0 + NEAR_CELLS;
+    const dy = y - y0 + NEAR_CELLS;
+    if (dx >= 0 && dx < 2 * NEAR_CELLS && dy >= 0 && dy < 2 * NEAR_CELLS) return dx * 2 * NEAR_CELLS + dy;
+    return -1 - (x * row + y);
+  };
 }
 
 export class ClusterLayer {
@@ -219,12 +238,12 @@ export class ClusterLayer {
       if (zoom > CLUSTER_MAX_ZOOM) {
         for (const m of this.markers) list.push({ count: 1, lat: m.position.lat, lng: m.position.lng, first: m });
       } else {
-        const cellsAround = (256 * 2 ** zoom) / CELL_PX;
+        const cellKey = cellKeys((256 * 2 ** zoom) / CELL_PX);
         const byKey = new Map<number, Cell>();
         let n = 0;
         for (const m of this.markers) {
           const { lat, lng } = m.position;
-          const key = cellKey(lat, lng, cellsAround);
+          const key = cellKey(lat, lng);
           const cell = byKey.get(key);
           if (cell) {
             cell.count += 1;
