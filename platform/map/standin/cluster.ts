@@ -315,7 +315,7 @@ export class ClusterLayer {
   /** Puts an element at its place on the map's layers; lower ones stand in front. */
   private place(drawn: Drawn): void {
     const at = this.map.latLngToLayerPoint([drawn.lat, drawn.lng]).round();
-    drawn.el.style.transform = `translate3d(${at.x}px,${at.y}px,0)`;
+    drawn.el.style.transform = `translate(${at.x}px,${at.y}px)`;
     drawn.el.style.zIndex = String(at.y);
   }
 
