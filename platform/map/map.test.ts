@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { amapScriptUrl } from './amap.ts';
 import { AHEAD_FIX_MS, aheadLocator, createMapKitLoader } from './index.ts';
-import { positionErrorInfo } from './standin/index.ts';
+import { createStandInKit, positionErrorInfo } from './standin/index.ts';
 import { builtInPlaces } from './standin/places.ts';
 
 describe('createMapKitLoader', () => {
@@ -70,6 +70,24 @@ describe('stand-in', () => {
     [null, 'UNKNOWN_ERROR'],
   ])('reports the failed fix %j as %s', (error, info) => {
     expect(positionErrorInfo(error)).toBe(info);
+  });
+
+  it('tells a move when the centre changes, and none when it is set where the map already is', () => {
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 400 });
+    Object.defineProperty(el, 'clientHeight', { value: 700 });
+    document.body.appendChild(el);
+    const kit = createStandInKit({ locate: () => Promise.reject(new Error('none')) });
+    const map = kit.createMap(el, { center: [117.14, 36.667], zoom: 14, rotation: 0, lang: 'zh_cn', resizeEnable: false });
+    let moves = 0;
+    map.on('moveend', () => (moves += 1));
+    map.setCenter({ lng: 117.14, lat: 36.667 });
+    expect(moves).toBe(0);
+    map.setCenter({ lng: 117.15, lat: 36.67 });
+    expect(moves).toBe(1);
+    map.setCenter({ lng: 117.15, lat: 36.67 });
+    expect(moves).toBe(1);
+    map.destroy();
   });
 
   it.each([

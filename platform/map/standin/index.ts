@@ -113,7 +113,11 @@ class StandInMap implements KitMap {
   }
 
   setCenter(position: LngLat): void {
-    this.leaflet.setView([position.lat, position.lng], this.leaflet.getZoom(), { animate: false });
+    // Already there (within a pixel, as after the fix's own pan): nothing moves, so no move
+    // is told, and nothing searches again for the same view.
+    const map = this.leaflet;
+    if (map.latLngToContainerPoint([position.lat, position.lng]).distanceTo(map.getSize().divideBy(2)) < 1) return;
+    map.setView([position.lat, position.lng], map.getZoom(), { animate: false });
   }
 
   getBounds(): VisibleBounds {
