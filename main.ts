@@ -32,6 +32,7 @@ import { tabSpecs } from './app/tabs.ts';
 import { declareControllers } from './screens/module.ts';
 import { screenStarter } from './screens/runtime.ts';
 import { nextTask } from './platform/nextTask.ts';
+import { afterFirstPaint } from './platform/firstPaint.ts';
 import type { Navigation } from './screens/context.ts';
 import { pages } from './templates/pages.ts';
 
@@ -99,12 +100,12 @@ const loadApi = () => {
   loadAsked = true;
   void apiLayer.load().catch((error: unknown) => log.error('the API code did not load', error instanceof Error ? error.message : error));
 };
-// The frame after the first page shows: its paint comes before the API code is asked for.
+// The first page is on the screen before the API code is asked for.
 let shown = false;
 const firstShown = () => {
   if (shown) return;
   shown = true;
-  requestAnimationFrame(() => setTimeout(loadApi, 0));
+  afterFirstPaint(loadApi);
 };
 // A start whose first page never shows still writes its kept payments.
 setTimeout(loadApi, 5000);
