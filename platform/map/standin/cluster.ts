@@ -1,7 +1,7 @@
 // The stand-in's marker clusterer. Like the vendor kit's, it groups markers by a grid of
 // 60 px cells at the map's zoom: each cell with several markers shows as one badge at their
-// mean position, a cell with one shows that marker. Only what the view shows becomes Leaflet
-// layers. The work runs in slices of a few milliseconds, after the task that changed the
+// mean position, a cell with one shows that marker. Only what the view shows becomes elements
+// of the marker pane. The work runs in slices of a few milliseconds, after the task that changed the
 // markers or moved the map: thousands of markers never hold up a frame, and a change that
 // comes while it runs starts it over.
 import L from 'leaflet';
@@ -48,10 +48,22 @@ export class StandInMarker implements MapMarker {
   }
 }
 
-/** A drawn single marker and the marker it stands for now. */
-type SingleLayer = L.Marker & { target?: StandInMarker };
-/** A drawn cluster badge and where a tap on it zooms to. */
-type ClusterBadge = L.Marker & { at?: [number, number]; zoomTo?: number; count?: number };
+/**
+ * A drawn single marker or cluster badge: an element of the marker pane at a place, the marker
+ * it stands for, or for a badge its count and where a tap on it zooms to. Plain elements, not
+ * Leaflet markers: making those, for every badge of a first view, costs a frame of its own.
+ */
+interface Drawn {
+  el: HTMLElement;
+  lat: number;
+  lng: number;
+  target?: StandInMarker;
+  count?: number;
+  zoomTo?: number;
+}
+
+/** Every drawn element's class: Leaflet's own look and pointer handling for marker icons. */
+const DRAWN_CLASS = 'leaflet-marker-icon leaflet-zoom-hide leaflet-interactive';
 
 /** One grid cell: how many markers, the sums of their positions, and one of them. */
 interface Cell {
@@ -62,30 +74,6 @@ interface Cell {
 }
 
 const badgeSize = (count: number) => (count < 10 ? 30 : count < 100 ? 36 : 44);
-
-/**
- * A cluster badge's icon: its element copied from one made once, where a Leaflet div icon
- * parses its markup anew for every badge.
- */
-class BadgeIcon extends L.DivIcon {
-  private static readonly made = new Map<number, HTMLElement>();
-  constructor(private readonly size: number) {
-    super({ iconSize: [size, size], className: 'standin-cluster' });
-  }
-  override createIcon(): HTMLElement {
-    let model = BadgeIcon.made.get(this.size);
-    if (!model) {
-      model = document.createElement('div');
-      const label = document.createElement('span');
-      label.style.lineHeight = `${this.size}px`;
-      model.appendChild(label);
-      BadgeIcon.made.set(this.size, model);
-    }
-    const el = model.cloneNode(true) as HTMLElement;
-    (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(el, 'icon');
-    return el;
-  }
-}
 
 /** Cells this far from the grid's origin cell, either way, pack into a small integer key. */
 const NEAR_CELLS = 16384;
@@ -120,25 +108,43 @@ export class ClusterLayer {
   private markers: StandInMarker[] = [];
   /** The markers' cells at one zoom; null after any change of the markers. */
   private cells: { zoom: number; list: Cell[] } | null = null;
-  private readonly group: L.LayerGroup;
-  private readonly icons = new Map<string, L.Icon>();
-  private readonly badgeIcons = new Map<number, BadgeIcon>();
-  // Drawn layers are kept and moved to the next answer's places: making Leaflet markers is
-  // what costs, not moving them.
-  private singles: SingleLayer[] = [];
-  private readonly badges = new Map<number, ClusterBadge[]>();
-  // Layers made during the work join the map together at its end: each slice that added some
+  private readonly pane: HTMLElement;
+  /** One element of each kind, copied for each new one. */
+  private readonly models = new Map<string, HTMLElement>();
+  // Drawn elements are kept and moved to the next answer's places.
+  private singles: Drawn[] = [];
+  private readonly badges = new Map<number, Drawn[]>();
+  private readonly byElement = new WeakMap<Element, Drawn>();
+  // Elements made during the work join the map together at its end: each slice that added some
   // would cost the browser a frame of layout and paint for a picture still half drawn.
-  private readonly fresh = new Set<L.Marker>();
+  private readonly fresh = new Set<Drawn>();
   /** Yields true where the slice is to end whatever the clock says. */
   private work: Iterator<boolean | void> | null = null;
   /** A slice is asked for and has not run yet. */
   private asked = false;
   private readonly onMoveEnd = () => this.start();
 
+  private readonly onViewChange = () => {
+    for (const drawn of this.shown()) this.place(drawn);
+  };
+  private readonly onClick = (event: MouseEvent) => {
+    const el = (event.target as Element | null)?.closest?.('.leaflet-marker-icon');
+    const drawn = el ? this.byElement.get(el) : undefined;
+    if (!drawn) return;
+    // The map must not take it for a tap on itself, which closes the info window it opens.
+    L.DomEvent.stopPropagation(event);
+    // The end of a drag that began on a marker is no tap.
+    if ((this.map.dragging as (L.Handler & { moved?(): boolean }) | undefined)?.moved?.()) return;
+    if (drawn.target) drawn.target.click();
+    else if (drawn.zoomTo !== undefined) this.map.setView([drawn.lat, drawn.lng], drawn.zoomTo);
+  };
+
   constructor(private readonly map: L.Map) {
-    this.group = L.layerGroup().addTo(map);
+    this.pane = map.getPane('markerPane')!;
+    this.pane.addEventListener('click', this.onClick);
     map.on('moveend', this.onMoveEnd);
+    // A new zoom or pixel origin moves every place on the map's layers.
+    map.on('zoom viewreset', this.onViewChange);
   }
 
   clearMarkers(): void {
@@ -178,7 +184,9 @@ export class ClusterLayer {
 
   /** How many layers the view shows now: clusters and single markers. */
   get shownCount(): number {
-    return this.group.getLayers().length;
+    let n = 0;
+    for (const drawn of this.shown()) if (drawn.el.isConnected) n += 1;
+    return n;
   }
 
   /** Whether drawing the markers' last change or the map's last move is still to finish. */
@@ -188,11 +196,12 @@ export class ClusterLayer {
 
   destroy(): void {
     this.map.off('moveend', this.onMoveEnd);
+    this.map.off('zoom viewreset', this.onViewChange);
+    this.pane.removeEventListener('click', this.onClick);
     this.work = null;
     for (const marker of this.markers) marker.slot = -1;
     this.markers = [];
-    this.group.clearLayers();
-    this.group.remove();
+    for (const drawn of this.shown()) drawn.el.remove();
     this.singles = [];
     this.badges.clear();
     this.fresh.clear();
@@ -286,50 +295,71 @@ export class ClusterLayer {
     yield true;
     const unused = this.singles.splice(singlesUsed);
     for (const [size, pool] of this.badges) unused.push(...pool.splice(badgesUsed.get(size) ?? 0));
-    for (const layer of unused) {
-      if (!this.fresh.delete(layer)) this.group.removeLayer(layer);
+    for (const drawn of unused) {
+      if (!this.fresh.delete(drawn)) drawn.el.remove();
     }
-    for (const layer of this.fresh) {
-      this.group.addLayer(layer);
-      const count = (layer as ClusterBadge).count;
-      const label = count === undefined ? null : layer.getElement()?.firstElementChild;
-      if (label) label.textContent = String(count);
+    if (this.fresh.size) {
+      const all = document.createDocumentFragment();
+      for (const drawn of this.fresh) all.appendChild(drawn.el);
+      this.pane.appendChild(all);
     }
     this.fresh.clear();
   }
 
-  private badgeIcon(size: number): BadgeIcon {
-    let icon = this.badgeIcons.get(size);
-    if (!icon) {
-      icon = new BadgeIcon(size);
-      this.badgeIcons.set(size, icon);
-    }
-    return icon;
+  /** Every drawn element, in the map or about to join it. */
+  private *shown(): Generator<Drawn> {
+    yield* this.singles;
+    for (const pool of this.badges.values()) yield* pool;
   }
 
-  private iconFor(url: string): L.Icon {
-    let icon = this.icons.get(url);
-    if (!icon) {
-      icon = L.icon({ iconUrl: url, iconSize: ICON_SIZE, iconAnchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]] });
-      this.icons.set(url, icon);
+  /** Puts an element at its place on the map's layers; lower ones stand in front. */
+  private place(drawn: Drawn): void {
+    const at = this.map.latLngToLayerPoint([drawn.lat, drawn.lng]).round();
+    drawn.el.style.transform = `translate(${at.x}px,${at.y}px)`;
+    drawn.el.style.zIndex = String(at.y);
+  }
+
+  /** A new element of a kind: a copy of the first one made. */
+  private element(kind: string, make: () => HTMLElement): HTMLElement {
+    let model = this.models.get(kind);
+    if (!model) {
+      model = make();
+      this.models.set(kind, model);
     }
-    return icon;
+    return model.cloneNode(true) as HTMLElement;
+  }
+
+  private made(el: HTMLElement, lat: number, lng: number): Drawn {
+    const drawn: Drawn = { el, lat, lng };
+    this.byElement.set(el, drawn);
+    this.fresh.add(drawn);
+    return drawn;
   }
 
   private single(slot: number, marker: StandInMarker): void {
-    const icon = this.iconFor(marker.icon);
-    let layer = this.singles[slot];
-    if (!layer) {
-      const made: SingleLayer = L.marker([marker.position.lat, marker.position.lng], { icon, keyboard: false });
-      made.on('click', () => made.target?.click());
-      this.fresh.add(made);
-      this.singles[slot] = made;
-      layer = made;
-    } else {
-      layer.setLatLng([marker.position.lat, marker.position.lng]);
-      if (layer.options.icon !== icon) layer.setIcon(icon);
+    const { lat, lng } = marker.position;
+    let drawn = this.singles[slot];
+    if (!drawn) {
+      const el = this.element('single', () => {
+        const img = document.createElement('img');
+        img.className = DRAWN_CLASS;
+        img.alt = '';
+        img.draggable = false;
+        img.style.width = `${ICON_SIZE[0]}px`;
+        img.style.height = `${ICON_SIZE[1]}px`;
+        img.style.marginLeft = `${-ICON_SIZE[0] / 2}px`;
+        img.style.marginTop = `${-ICON_SIZE[1]}px`;
+        return img;
+      });
+      drawn = this.made(el, lat, lng);
+      this.singles[slot] = drawn;
     }
-    layer.target = marker;
+    drawn.lat = lat;
+    drawn.lng = lng;
+    drawn.target = marker;
+    const img = drawn.el as HTMLImageElement;
+    if (img.getAttribute('src') !== marker.icon) img.src = marker.icon;
+    this.place(drawn);
   }
 
   private badge(size: number, slot: number, count: number, lat: number, lng: number, zoomTo: number): void {
@@ -338,24 +368,30 @@ export class ClusterLayer {
       pool = [];
       this.badges.set(size, pool);
     }
-    let layer = pool[slot];
-    if (!layer) {
-      const made: ClusterBadge = L.marker([lat, lng], { icon: this.badgeIcon(size), keyboard: false });
-      made.on('click', () => {
-        if (made.at && made.zoomTo !== undefined) this.map.setView(made.at, made.zoomTo);
+    let drawn = pool[slot];
+    if (!drawn) {
+      const el = this.element(`badge ${size}`, () => {
+        const div = document.createElement('div');
+        div.className = `${DRAWN_CLASS} standin-cluster`;
+        div.style.width = `${size}px`;
+        div.style.height = `${size}px`;
+        div.style.marginLeft = `${-size / 2}px`;
+        div.style.marginTop = `${-size / 2}px`;
+        const label = document.createElement('span');
+        label.style.lineHeight = `${size}px`;
+        div.appendChild(label);
+        return div;
       });
-      this.fresh.add(made);
-      pool[slot] = made;
-      layer = made;
-    } else {
-      layer.setLatLng([lat, lng]);
+      drawn = this.made(el, lat, lng);
+      pool[slot] = drawn;
     }
-    layer.at = [lat, lng];
-    layer.zoomTo = zoomTo;
-    if (layer.count !== count) {
-      layer.count = count;
-      const label = layer.getElement()?.firstElementChild;
-      if (label) label.textContent = String(count);
+    drawn.lat = lat;
+    drawn.lng = lng;
+    drawn.zoomTo = zoomTo;
+    if (drawn.count !== count) {
+      drawn.count = count;
+      drawn.el.firstElementChild!.textContent = String(count);
     }
+    this.place(drawn);
   }
 }
