@@ -172,7 +172,7 @@ describe('map search', () => {
     const distances = await page.$$eval(`${current} [data-testid="parking-row-distance"]`, (els) => els.map((e) => e.textContent));
     expect(distances).toHaveLength(20);
     expect(distances.every((d) => /^\d+\.\d\u00a0km$/.test(d ?? ''))).toBe(true);
-    expect(await page.getAttribute(`${current} [data-testid="parking-mode"] ion-icon`, 'data-icon')).toBe('map');
+    expect(await page.getAttribute(`${current} [data-testid="parking-mode"] [data-icon]`, 'data-icon')).toBe('map');
 
     // Back on the map, the view is as it was left.
     await page.click(`${current} [data-testid="parking-mode"]`);

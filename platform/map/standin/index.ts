@@ -88,6 +88,9 @@ class StandInMap implements KitMap {
       // Markers hide while a zoom animates and show regrouped after it, instead of hundreds of
       // them being moved in every frame of it.
       markerZoomAnimation: false,
+      // The background's tiles are one flat picture: fading each in would only keep a frame
+      // loop running while the first lots are read and drawn.
+      fadeAnimation: false,
     });
     new DrawnBackground({ tileSize: 256, keepBuffer: 1 }).addTo(this.leaflet);
     this.resize =
