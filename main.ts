@@ -39,6 +39,7 @@ import { pages } from './templates/pages.ts';
 const env = import.meta.env;
 const log = console;
 const urlBase = env.VITE_API_BASE ?? 'http://localhost:3000/api';
+const fetchFn = window.fetch.bind(window);
 
 const registry = new Registry();
 const router = new Router<ViewData>();
@@ -61,7 +62,7 @@ const apiLayer = createApiLayer(async () => {
   registry.extend(
     (r) =>
       declareLater(r, {
-        fetch: window.fetch.bind(window),
+        fetch: fetchFn,
         urlBase,
         pageLocation: window.location.href,
         log,
@@ -71,7 +72,7 @@ const apiLayer = createApiLayer(async () => {
           // The stand-ins serve development and the browser tests; a release build has none.
           standInsAllowed: env.DEV || env.VITE_E2E_HOOKS === '1',
           choose: (title, buttons) => feedback.actionSheet({ title, buttons, cancelText: '取消' }),
-          fetch: window.fetch.bind(window),
+          fetch: fetchFn,
         },
       }),
     LATER_MODULE,
@@ -87,7 +88,7 @@ declareSessionModule(registry, {
   localStorage: window.localStorage,
   sessionStorage: window.sessionStorage,
   log,
-  early: { fetch: window.fetch.bind(window), urlBase, timeoutMs: readRequestTimeout(env) },
+  early: { fetch: fetchFn, urlBase, timeoutMs: readRequestTimeout(env) },
 });
 declareStarter(registry);
 

@@ -5,8 +5,8 @@ type PaintWindow = Pick<Window, 'requestAnimationFrame' | 'setTimeout'> & { Perf
 
 /** Runs `step` once the page's first contentful paint has been shown (at once if it has been). */
 export function afterFirstPaint(step: () => void, win: PaintWindow | undefined = typeof window === 'undefined' ? undefined : window): void {
-  const Observer = win?.PerformanceObserver;
   if (!win) return void setTimeout(step, 0);
+  const Observer = win.PerformanceObserver;
   if (!Observer?.supportedEntryTypes?.includes('paint')) {
     // No paint reports: the frame after this one has begun once this one is shown.
     win.requestAnimationFrame(() => win.requestAnimationFrame(() => void win.setTimeout(step, 0)));
