@@ -5,6 +5,7 @@ import { DEVICE_MODULE } from '../platform/device/module.ts';
 import { createHideTabs, type HideTabs } from '../app/tabs.ts';
 import type { ScreenLogic } from './context.ts';
 import { lazyLogic, type LazyLogic } from './runtime.ts';
+import { loadOnce } from '../platform/loadOnce.ts';
 import type { createTimerButton } from './timerButton/index.ts';
 import { CAROUSEL_FILTER, CAROUSEL_PATH, createCarouselRecords, type CarouselRecords } from './dash/records.ts';
 import type { MapKitLoader } from '../platform/map/types.ts';
@@ -18,7 +19,7 @@ export const directives = {
   hideTabs: (injector: Injector): HideTabs => createHideTabs(injector.get('AppState')),
   // The SMS-code button lives on the sign-in forms only: its code loads with them.
   timerButton: (_injector: Injector): { load(): Promise<typeof createTimerButton> } => ({
-    load: () => import('./timerButton/index.ts').then((m) => m.createTimerButton),
+    load: loadOnce(() => import('./timerButton/index.ts').then((m) => m.createTimerButton)),
   }),
 };
 
@@ -72,15 +73,8 @@ export const screenServices = {
     ),
   /** The web map kit, loaded when the map screen first opens. */
   MapKit: (injector: Injector): MapKitLoader => {
-    // Its code loads with it too; a failed load is not kept.
-    let made: Promise<MapKitLoader> | null = null;
-    const loader = () =>
-      (made ??= import('./services/mapKit.ts')
-        .then((m) => m.createMapKit(injector))
-        .catch((error: unknown) => {
-          made = null;
-          throw error;
-        }));
+    // Its code loads with it too.
+    const loader = loadOnce(() => import('./services/mapKit.ts').then((m) => m.createMapKit(injector)));
     return {
       load: () => loader().then((l) => l.load()),
       preload: () => loader().then((l) => l.preload?.()),

@@ -4,6 +4,7 @@ import type { Injector } from '../platform/registry/index.ts';
 import type { Feedback, ModalHandle } from '../platform/ui/types.ts';
 import type { Navigation, RouteParams, ScreenContext, ScreenLogic, TransitionEvent } from './context.ts';
 import { apiLayerOf } from '../app/apiLayer.ts';
+import { loadOnce } from '../platform/loadOnce.ts';
 
 /** A screen logic loaded when its page is first built, so it stays out of the first bundle. */
 export interface LazyLogic {
@@ -17,8 +18,7 @@ export interface LazyLogic {
 
 /** Registers a screen logic by name that loads with its first page: `lazyLogic(() => import('./x/index.ts').then((m) => m.XCtrl))`. */
 export function lazyLogic(load: () => Promise<ScreenLogic<object>>, options: { needsApi?: boolean } = {}): LazyLogic {
-  let loading: Promise<ScreenLogic<object>> | null = null;
-  return Object.freeze({ load: () => (loading ??= load()), needsApi: options.needsApi ?? true });
+  return Object.freeze({ load: loadOnce(load), needsApi: options.needsApi ?? true });
 }
 
 export function isLazyLogic(value: unknown): value is LazyLogic {

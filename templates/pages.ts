@@ -1,9 +1,10 @@
 // Page templates by the name the route table gives them, each loaded when first shown.
 import type { Component } from 'vue';
+import { loadOnce } from '../platform/loadOnce.ts';
 
 export type PageLoader = () => Promise<{ default: Component }>;
 
-export const pages: Record<string, PageLoader> = {
+const loaders: Record<string, PageLoader> = {
   'templates/login': () => import('./login.vue'),
   'templates/tab-dash': () => import('./tab-dash.vue'),
   'templates/tab-activityDetail': () => import('./tab-activityDetail.vue'),
@@ -24,3 +25,6 @@ export const pages: Record<string, PageLoader> = {
   'templates/tab-aboutus': () => import('./tab-aboutus.vue'),
   'templates/tab-commentscore': () => import('./tab-commentscore.vue'),
 };
+
+// A page opened again takes its template in a microtask, not a task of the module loader.
+export const pages: Record<string, PageLoader> = Object.fromEntries(Object.entries(loaders).map(([name, load]) => [name, loadOnce(load)]));
