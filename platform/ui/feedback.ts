@@ -1,5 +1,6 @@
 // The feedback forms over Ionic's overlay controllers, which load with the first use:
 // the first screen needs none of them.
+import { loadOnce } from '../loadOnce.ts';
 import type { ActionSheetOptions, Feedback, PopupOptions } from './types.ts';
 
 /** Android's "long" toast. */
@@ -7,8 +8,8 @@ export const LONG_TOAST_MS = 3500;
 
 type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; message?: unknown };
 
-const overlays = () => import('./overlays.ts');
-const forms = () => import('./overlayForms.ts');
+const overlays = loadOnce(() => import('./overlays.ts'));
+const forms = loadOnce(() => import('./overlayForms.ts'));
 
 /**
  * Loads the overlay code ahead of its first use: at the first touch, or when the page has
@@ -70,14 +71,16 @@ export function createFeedback(): Feedback {
 
     async showLoading(text) {
       if (loading) {
-        const shown = await loading;
-        if (shown) shown.message = text;
+        void loading.then((shown) => {
+          if (shown) shown.message = text;
+        });
         return;
       }
       const mine = (hidden = { done: false });
+      const code = overlays();
       // Set at once, so a hide that comes before the overlay is up still finds it.
       loading = (async () => {
-        const { loadingController } = await overlays();
+        const { loadingController } = await code;
         // Hidden before it could come up: it never shows, rather than flash up and go at once.
         if (mine.done) return null;
         const l = await loadingController.create({
@@ -85,7 +88,7 @@ export function createFeedback(): Feedback {
           spinner: text ? null : undefined,
           showBackdrop: true,
           backdropDismiss: false,
-          // The screen's request waits for the overlay to be up: no entrance animation to wait for.
+          // It covers work already under way: no entrance animation to watch.
           animated: false,
         });
         if (mine.done) {
@@ -94,8 +97,10 @@ export function createFeedback(): Feedback {
         }
         await l.present();
         return l;
-      })();
-      await loading;
+      })().catch(() => null);
+      // The covered work starts once the overlay is on its way, in the frame it comes up in:
+      // its build and presentation take frames of their own that the user would wait through.
+      await code.catch(() => undefined);
     },
 
     hideLoading() {

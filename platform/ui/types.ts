@@ -48,7 +48,7 @@ export type NoticeTone = 'success' | 'failure' | 'waiting';
 export interface Feedback {
   /** Every toast of the app is "long". */
   toast(text: string, position: ToastPosition): void;
-  /** Resolves once the overlay is up; start the covered work only then. */
+  /** Resolves once the overlay is on its way up, in the frame it shows in; start the covered work then. */
   showLoading(text?: string): Promise<void>;
   hideLoading(): void;
   /** An overlay without backdrop that hides itself after `durationMs`; its tone picks its icon. */

@@ -156,14 +156,17 @@ describe('confirmation, action sheet and alert', () => {
 });
 
 describe('loading overlay, notice and toast', () => {
-  it('resolves once the overlay is up and goes when hidden; hidden before it was up, it never shows', async () => {
+  it('resolves as the overlay comes up, which stays until hidden; hidden before it was up, it never shows', async () => {
     const presented = () => page.evaluate(() => (window as unknown as { __presented: number }).__presented);
     await page.evaluate(() => {
       (window as unknown as { __presented: number }).__presented = 0;
       document.addEventListener('ionLoadingWillPresent', () => ((window as unknown as { __presented: number }).__presented += 1));
     });
-    await start(`ui.showLoading('加载中...').then(() => document.querySelector('ion-loading')?.classList.contains('overlay-hidden') === false)`);
-    await expect.poll(result).toBe(true);
+    await start(`ui.showLoading('加载中...')`);
+    await expect.poll(result).toBe('done');
+    await page.locator('ion-loading:not(.overlay-hidden)').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
     await page.evaluate(() => window.__tesmora.ui.hideLoading());
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await presented()).toBe(1);
