@@ -1,6 +1,7 @@
 // `npm run icons`: draws the shells' app icons and splash screens from assets/icon.svg and
-// assets/icon-foreground.svg, at every size the Android and iOS projects use, with the
-// system's Chromium as the renderer. The results are committed; run it after changing a source.
+// assets/icon-foreground.svg, at every size the Android and iOS projects use, and the page's
+// icon from assets/favicon.svg, with the system's Chromium as the renderer. The results are
+// committed; run it after changing a source.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RES = join(root, 'android/app/src/main/res');
 const XCASSETS = join(root, 'ios/App/App/Assets.xcassets');
 
-type Look = 'square' | 'rounded' | 'round' | 'foreground' | 'splash';
+type Look = 'square' | 'rounded' | 'round' | 'foreground' | 'splash' | 'favicon';
 
 export interface Picture {
   file: string;
@@ -42,10 +43,19 @@ export function pictures(): Picture[] {
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     out.push({ file: join(XCASSETS, 'Splash.imageset', name), width: 2732, height: 2732, look: 'splash' });
   }
+  // A picture, not the SVG: a browser fetches the page's icon again at every change of address,
+  // and an SVG is a document to build each time where a small PNG is only decoded.
+  out.push({ file: join(root, 'public/favicon.png'), width: 64, height: 64, look: 'favicon' });
   return out;
 }
 
-function pageFor(look: Look, width: number, height: number, icon: string, foreground: string): string {
+interface Sources {
+  icon: string;
+  foreground: string;
+  favicon: string;
+}
+
+function pageFor(look: Look, width: number, height: number, { icon, foreground, favicon }: Sources): string {
   const src = (svg: string) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
   const side = Math.min(width, height);
   const img = (svg: string, size: number, radius: string) =>
@@ -56,14 +66,15 @@ function pageFor(look: Look, width: number, height: number, icon: string, foregr
     round: img(icon, side * 0.92, '50%'),
     foreground: img(foreground, side, '0'),
     splash: img(icon, Math.round(side * 0.28), '22%'),
+    favicon: img(favicon, side, '0'),
   }[look];
   const background = look === 'splash' ? '#ffffff' : 'transparent';
   return `<!doctype html><html><body style="margin:0;width:${width}px;height:${height}px;display:flex;align-items:center;justify-content:center;background:${background}">${body}</body></html>`;
 }
 
-async function draw(page: Page, picture: Picture, icon: string, foreground: string): Promise<void> {
+async function draw(page: Page, picture: Picture, sources: Sources): Promise<void> {
   await page.setViewportSize({ width: picture.width, height: picture.height });
-  await page.setContent(pageFor(picture.look, picture.width, picture.height, icon, foreground));
+  await page.setContent(pageFor(picture.look, picture.width, picture.height, sources));
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   const opaque = picture.look === 'square' || picture.look === 'splash';
   const png = await page.screenshot({ type: 'png', omitBackground: !opaque });
@@ -72,13 +83,13 @@ async function draw(page: Page, picture: Picture, icon: string, foreground: stri
 }
 
 async function main(): Promise<void> {
-  const icon = await readFile(join(root, 'assets/icon.svg'), 'utf8');
-  const foreground = await readFile(join(root, 'assets/icon-foreground.svg'), 'utf8');
+  const read = (name: string) => readFile(join(root, 'assets', name), 'utf8');
+  const sources = { icon: await read('icon.svg'), foreground: await read('icon-foreground.svg'), favicon: await read('favicon.svg') };
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const picture of pictures()) {
-      await draw(page, picture, icon, foreground);
+      await draw(page, picture, sources);
       console.log(`${picture.file.slice(root.length)} ${picture.width}×${picture.height}`);
     }
   } finally {

@@ -66,7 +66,7 @@ describe('Content-Security-Policy', () => {
     await walkMainRoad(page, appUrl);
     // The favicon among them: the page names its own, so no browser asks for /favicon.ico.
     expect(missing).toEqual([]);
-    expect(await page.getAttribute('link[rel="icon"]', 'href')).toBe('/favicon.svg');
+    expect(await page.getAttribute('link[rel="icon"]', 'href')).toBe('/favicon.png');
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
     expect(policy).toContain(`connect-src 'self' ${new URL(apiUrl).origin}`);
     // Without a key the map kit's hosts stay out.
