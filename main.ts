@@ -58,7 +58,7 @@ declareControllers(registry);
 // The API code and the payment keeper load once the first page is drawn, or before when a
 // page being built needs them; what needs them waits (see app/apiLayer.ts).
 const apiLayer = createApiLayer(async () => {
-  const { declareLater, LATER_MODULE } = await import('./app/later.ts');
+  const { declareLater, LATER_MODULE, browserOffThreadReader } = await import('./app/later.ts');
   registry.extend(
     (r) =>
       declareLater(r, {
@@ -67,6 +67,7 @@ const apiLayer = createApiLayer(async () => {
         pageLocation: window.location.href,
         log,
         requestTimeoutMs: readRequestTimeout(env),
+        offThread: browserOffThreadReader(),
         placeholderHook: viewPlaceholders,
         pay: {
           // The stand-ins serve development and the browser tests; a release build has none.

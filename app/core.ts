@@ -1,6 +1,7 @@
 // The client core: the platform modules it needs, `lbServices` and `quimbel.libs`.
 import { Registry, type Injector } from '../platform/registry/index.ts';
 import { declareHttpModule, type Log } from '../platform/http/index.ts';
+import type { OffThreadReader } from '../platform/http/offThread.ts';
 import { declareRestModule } from '../platform/rest/index.ts';
 import type { StorageLike } from '../platform/storage/index.ts';
 import { declareSessionModule } from './session.ts';
@@ -18,6 +19,8 @@ export interface CoreOptions {
   log?: Log;
   /** Time limit of every request in ms, a build setting; 15 s when not given. */
   requestTimeoutMs?: number;
+  /** Where large answers are read apart from the page. */
+  offThread?: OffThreadReader;
 }
 
 function defaultPage(urlBase: string): string {
@@ -38,7 +41,7 @@ export function declareCoreModules(registry: Registry, options: CoreOptions): vo
  */
 export function declareApiModules(registry: Registry, options: Omit<CoreOptions, 'localStorage' | 'sessionStorage'>): void {
   const log = options.log ?? console;
-  declareHttpModule(registry, { fetch: options.fetch, log, timeoutMs: options.requestTimeoutMs });
+  declareHttpModule(registry, { fetch: options.fetch, log, timeoutMs: options.requestTimeoutMs, offThread: options.offThread });
   declareRestModule(registry);
   const settings = declareLbServices(registry, {
     pageLocation: options.pageLocation ?? defaultPage(options.urlBase),

@@ -9,6 +9,8 @@ import { LIBS } from './libs.ts';
 import { declarePayBridges, lazyPayBridges } from '../platform/pay/module.ts';
 import type { PayBridgeOptions } from '../platform/pay/index.ts';
 
+export { browserOffThreadReader } from '../platform/http/offThread.ts';
+
 export const LATER_MODULE = 'starter.later';
 
 export interface LaterOptions extends Omit<CoreOptions, 'localStorage' | 'sessionStorage'> {

@@ -4,7 +4,8 @@
 // One run taps the home page's parking tile, waits until the map's markers are drawn and
 // nothing more is asked or drawn, then zooms out twice and in three times with the map's zoom
 // buttons. Long tasks come from the page's own PerformanceObserver; "drawn" is the frame
-// after the last change of the marker layer. Each run is a fresh context with an empty cache.
+// after the last change of the marker layer; the searches' times come from the browser, as the
+// reader worker sends them. Each run is a fresh context with an empty cache.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -32,13 +33,10 @@ const DEMO = { username: '86-13800138000', password: 'tesmora123' };
 
 /** In the page from its first script on: long tasks, click times and changes of the marker layer. */
 const PROBE = `(() => {
-  const b = (window.__bench = { long: [], searches: [], clicks: [], changedAt: 0, drawnAt: 0, changes: 0 });
+  const b = (window.__bench = { long: [], clicks: [], changedAt: 0, drawnAt: 0, changes: 0, origin: performance.timeOrigin });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name.endsWith('/parks/listMapParks')) b.searches.push([e.startTime, e.responseEnd]);
-  }).observe({ type: 'resource', buffered: true });
   addEventListener('click', (e) => b.clicks.push(e.timeStamp), true);
   const changed = () => {
     b.changes += 1;
@@ -56,12 +54,12 @@ const PROBE = `(() => {
 
 interface Probe {
   long: Array<[number, number]>;
-  /** Sent and answered, of each visible-area search read to its end. */
-  searches: Array<[number, number]>;
   clicks: number[];
   changedAt: number;
   drawnAt: number;
   changes: number;
+  /** The page clock's start, in ms since 1970. */
+  origin: number;
 }
 
 interface Step {
@@ -94,7 +92,9 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
  */
 function watchSearches(page: Page, inspect: boolean) {
   const open = new Set<Request>();
-  const seen = { open, sent: 0, lastAt: 0, lots: 0, bytes: 0 };
+  /** Sent and answered, in ms since 1970, of each search read to its end. */
+  const timed: Array<[number, number]> = [];
+  const seen = { open, timed, sent: 0, lastAt: 0, lots: 0, bytes: 0 };
   const isSearch = (r: Request) => r.url().endsWith('/parks/listMapParks') && r.method() === 'POST';
   page.on('request', (r) => {
     if (!isSearch(r)) return;
@@ -109,6 +109,8 @@ function watchSearches(page: Page, inspect: boolean) {
   page.on('requestfinished', (r) => {
     if (!open.delete(r)) return;
     seen.lastAt = Date.now();
+    const t = r.timing();
+    timed.push([t.startTime, t.startTime + t.responseEnd]);
     if (!inspect) return;
     void (async () => {
       const response = await r.response();
@@ -145,7 +147,8 @@ async function measure(page: Page, searches: ReturnType<typeof watchSearches>, n
   if (clickAt === undefined) throw new Error(`${name}: the click did not reach the page`);
   if (p.drawnAt < clickAt) throw new Error(`${name}: the markers did not change`);
   const tasks = p.long.filter(([start]) => start >= clickAt - 1).map(([, d]) => d);
-  const searched = p.searches.filter(([sent]) => sent >= clickAt);
+  const clickAtEpoch = p.origin + clickAt;
+  const searched = searches.timed.filter(([sent]) => sent >= clickAtEpoch).map(([sent, answered]) => [sent - p.origin, answered - p.origin] as const);
   return {
     name,
     drawnMs: p.drawnAt - clickAt,

@@ -8,6 +8,8 @@ export { DEFAULT_TIMEOUT_MS, timeLimit } from './timeLimit.ts';
 export { encodeQuery } from './query.ts';
 import type { Injector, Registry } from '../registry/index.ts';
 import { nextTask } from '../nextTask.ts';
+import { parseText } from './parse.ts';
+import { OffThreadUnavailable, type OffThreadAsk, type OffThreadReader } from './offThread.ts';
 
 export type HeaderGetter = (name: string) => string | null;
 
@@ -31,6 +33,8 @@ export interface HttpRequestConfig {
    * the answer unread, and the request fails with `superseded` set.
    */
   superseded?: () => boolean;
+  /** A large answer: fetched, read and parsed by the reader worker where there is one. */
+  readOffThread?: boolean;
   /**
    * Aborted when the caller no longer wants the answer at all: the request ends at once as
    * superseded, and its fetch is aborted so that the server can stop building the answer.
@@ -157,24 +161,6 @@ export function pathOf(url: string): string {
   }
 }
 
-/** JSON when it looks like JSON or says so; a JSON body that does not parse stays text. */
-function parseText(text: string, res: Response): unknown {
-  if (text === '') return null;
-  let json = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
-    json = c === 0x7b || c === 0x5b; // { or [
-    break;
-  }
-  if (!json && !(res.headers.get('content-type') ?? '').includes('json')) return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Bytes decoded between two yields to the event loop. */
 const SLICE_BYTES = 128 * 1024;
 
@@ -260,9 +246,11 @@ export interface HttpClientOptions {
   log: Log;
   /** Time limit of every request in ms, from sending to the answer's last byte. */
   timeoutMs?: number;
+  /** Where requests marked `readOffThread` are read; without it, they are read on the page. */
+  offThread?: OffThreadReader;
 }
 
-export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutMs }: HttpClientOptions): HttpClient {
+export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutMs, offThread }: HttpClientOptions): HttpClient {
   let steps: HttpInterceptor[] | undefined;
   const clientLimit = timeLimit(timeoutMs);
 
@@ -332,6 +320,14 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
           body = JSON.stringify(config.data);
         }
       }
+      if (offThread && config.readOffThread === true && !config.responseType && (body === undefined || typeof body === 'string')) {
+        try {
+          return await readOffThread(exchange, offThread, { url: address, method: config.method, headers, body });
+        } catch (err) {
+          // No worker to read it: the page reads it after all.
+          if (!(err instanceof OffThreadUnavailable)) throw err;
+        }
+      }
       const res = await doFetch(address, { method: config.method, headers, body, signal: exchange.abort.signal });
       if (exchange.settled) return void dropped(exchange, res, config);
       const ok = res.status >= 200 && res.status < 300;
@@ -343,7 +339,7 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
         else {
           const text = await (ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
           if (text === null || (ok && config.superseded?.())) return end(exchange, dropped(exchange, res, config));
-          data = parseText(text, res);
+          data = parseText(text, res.headers.get('content-type'));
         }
       } catch (err) {
         // An answer whose body stops coming is no answer; an unreadable one leaves data null.
@@ -354,6 +350,21 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
     } catch (err) {
       lost(exchange, err);
     }
+  }
+
+  /** Sends and reads the request in the reader worker; throws what a failed fetch throws. */
+  async function readOffThread(exchange: Exchange, reader: OffThreadReader, ask: OffThreadAsk): Promise<void> {
+    const config = exchange.config;
+    const answer = await reader.read(ask, exchange.abort.signal, () => exchange.settled || config.superseded?.() === true);
+    if (exchange.settled) return;
+    clearTimeout(exchange.timer);
+    if (answer === null) {
+      exchange.abort.abort();
+      return end(exchange, { status: 0, data: null, statusText: '', headers: noHeaders, config, superseded: true });
+    }
+    if ('error' in answer) throw new Error(answer.error);
+    const headers = new Headers(answer.headers);
+    end(exchange, { data: answer.data, status: answer.status, statusText: answer.statusText, headers: headers.get.bind(headers), config });
   }
 
   /** A successful answer nobody waits for any more: its body is neither read on nor parsed. */
@@ -454,12 +465,12 @@ export const HTTP_MODULE = 'platform.http';
 /** Declares the module that provides `HttpClient` and, during configuration, `HttpClientProvider`. */
 export function declareHttpModule(
   registry: Registry,
-  options: { fetch: typeof fetch; log: Log; timeoutMs?: number },
+  options: { fetch: typeof fetch; log: Log; timeoutMs?: number; offThread?: OffThreadReader },
 ): void {
   const face: HttpClientFace = { interceptors: [] };
   registry
     .module(HTTP_MODULE)
     .provider('HttpClient', face, (injector) =>
-      createHttpClient({ fetch: options.fetch, face, injector, log: options.log, timeoutMs: options.timeoutMs }),
+      createHttpClient({ fetch: options.fetch, face, injector, log: options.log, timeoutMs: options.timeoutMs, offThread: options.offThread }),
     );
 }

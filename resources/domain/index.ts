@@ -80,7 +80,7 @@ export function makePark(maker: LoopBackResourceMaker, injector: Injector): Park
       own: (base) => ({
         // The map moves faster than thousands of lots arrive: only the newest view's answer
         // is read, and the map's markers, not a page, show it.
-        listMapParks: { url: `${base}/parks/listMapParks`, method: 'POST', newestOnly: true, unobserved: true },
+        listMapParks: { url: `${base}/parks/listMapParks`, method: 'POST', newestOnly: true, unobserved: true, readOffThread: true },
         queryParksByLocation: { url: `${base}/parks/queryParksByLocation`, method: 'POST' },
       }),
     },

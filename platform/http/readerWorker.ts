@@ -1,0 +1,4 @@
+// The reader worker's own script.
+import { serveReads } from './readerServe.ts';
+
+serveReads(self, fetch.bind(self));
