@@ -59,6 +59,8 @@ export function createOffThreadReader(start: () => WorkerLike): OffThreadReader 
     return worker;
   };
 
+  // Started at once: a worker's start takes longer than the first request would wait.
+  running();
   return {
     read(ask, signal, unwanted) {
       return new Promise((resolve, reject) => {
