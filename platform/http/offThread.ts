@@ -4,6 +4,8 @@
 // Each request gets a port of its own, so an answer nobody wants any more when it comes is
 // never taken over (the data is copied in only when the message's data is read).
 
+import { unpackTables } from './tables.ts';
+
 export interface OffThreadAsk {
   url: string;
   method: string;
@@ -75,7 +77,10 @@ export function createOffThreadReader(start: () => WorkerLike): OffThreadReader 
         port1.onmessage = (event: MessageEvent<OffThreadAnswer>) => {
           waiting.delete(fail);
           port1.close();
-          resolve(unwanted() ? null : event.data);
+          if (unwanted()) return resolve(null);
+          const answer = event.data;
+          if ('data' in answer) answer.data = unpackTables(answer.data);
+          resolve(answer);
         };
         signal.addEventListener(
           'abort',

@@ -2,6 +2,7 @@
 // it, and hands back status, headers and data on the port that came with the ask. A "cancel" on
 // that port stops the fetch; nothing more is sent on it then.
 import { parseText } from './parse.ts';
+import { packTables } from './tables.ts';
 import type { OffThreadAnswer, OffThreadAsk } from './offThread.ts';
 
 interface AskScope {
@@ -26,7 +27,8 @@ async function read(doFetch: typeof fetch, ask: OffThreadAsk, signal: AbortSigna
   try {
     const res = await doFetch(ask.url, { method: ask.method, headers: ask.headers, body: ask.body, signal });
     const text = await res.text();
-    return { status: res.status, statusText: res.statusText, headers: [...res.headers], data: parseText(text, res.headers.get('content-type')) };
+    const data = packTables(parseText(text, res.headers.get('content-type')));
+    return { status: res.status, statusText: res.statusText, headers: [...res.headers], data };
   } catch (error) {
     return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }
