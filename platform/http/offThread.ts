@@ -82,6 +82,11 @@ export function createOffThreadReader(start: () => WorkerLike): OffThreadReader 
           if ('data' in answer) answer.data = unpackTables(answer.data);
           resolve(answer);
         };
+        // An answer that cannot be taken over here: the page reads the request itself.
+        port1.onmessageerror = () => {
+          waiting.delete(fail);
+          fail(new OffThreadUnavailable('the answer could not be taken over'));
+        };
         signal.addEventListener(
           'abort',
           () => {
