@@ -1,4 +1,4 @@
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A port found free can be taken by another test's server before npm start binds it.
+ * `attempt` answers null when that happened, and is tried again on fresh ports.
+ */
+async function withFreshPort<T>(attempt: () => Promise<T | null>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    const result = await attempt();
+    if (result !== null) return result;
+    if (tries === 3) throw new Error('a free port was taken three times before npm start could bind it');
+  }
+}
+
 afterEach(async () => {
   await new Promise((resolve) => (holder ? holder.close(resolve) : resolve(undefined)));
   holder = null;
@@ -50,61 +62,69 @@ describe('npm start', () => {
     ['app', (busy: number, free: number) => ({ PORT: String(free), APP_PORT: String(busy) })],
   ])('with the %s port busy prints one line with the way out, no stack trace, and ends', async (_which, ports) => {
     const port = await holdPort();
-    const other = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', ...ports(port, other) },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const run = await withFreshPort(async () => {
+      const other = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+        cwd: root,
+        env: { ...process.env, HOST: '127.0.0.1', ...ports(port, other) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let errors = '';
+      let output = '';
+      child.stderr.on('data', (d: Buffer) => (errors += String(d)));
+      child.stdout.on('data', (d: Buffer) => (output += String(d)));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      return errors.includes(`Port ${other} `) ? null : { code, output, errors };
     });
-    let errors = '';
-    let output = '';
-    child.stderr.on('data', (d: Buffer) => (errors += String(d)));
-    child.stdout.on('data', (d: Buffer) => (output += String(d)));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(1);
-    expect(output).toBe('');
-    const lines = errors.trim().split('\n');
+    expect(run.code).toBe(1);
+    expect(run.output).toBe('');
+    const lines = run.errors.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(`Port ${port} on 127.0.0.1 is already in use`);
     expect(lines[0]).toMatch(/PORT=\d+ APP_PORT=\d+ npm start/);
-  }, 30_000);
+  }, 60_000);
 
   it('says in one line that the local server stopped, and ends with it', async () => {
-    const apiPort = await holdPort();
-    const appPort = await freePort();
-    await new Promise((resolve) => holder?.close(resolve));
-    holder = null;
     const data = mkdtempSync(join(tmpdir(), 'tesmora-start-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', APP_PORT: String(appPort), TESMORA_DATA: data },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    let child: ChildProcess | null = null;
     try {
-      let errors = '';
-      child.stderr.on('data', (d: Buffer) => (errors += String(d)));
-      await new Promise<void>((resolve, reject) => {
-        let output = '';
-        child.stdout.on('data', (d: Buffer) => {
-          output += String(d);
-          if (output.includes('The app runs at')) resolve();
+      const started = await withFreshPort(async () => {
+        const [apiPort, appPort] = [await freePort(), await freePort()];
+        const next = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+          cwd: root,
+          env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', APP_PORT: String(appPort), TESMORA_DATA: data },
+          stdio: ['ignore', 'pipe', 'pipe'],
         });
-        child.once('exit', () => reject(new Error(`npm start ended early: ${errors}`)));
+        child = next;
+        const run = { child: next, errors: '' };
+        next.stderr.on('data', (d: Buffer) => (run.errors += String(d)));
+        const up = await new Promise<boolean>((resolve) => {
+          let output = '';
+          next.stdout.on('data', (d: Buffer) => {
+            output += String(d);
+            if (output.includes('The app runs at')) resolve(true);
+          });
+          next.once('exit', () => resolve(false));
+        });
+        if (up) return run;
+        if (run.errors.includes('is already in use')) return null;
+        throw new Error(`npm start ended early: ${run.errors}`);
       });
-      const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      const ended = new Promise<number | null>((resolve) => started.child.on('exit', resolve));
       // The local server dies as a crash would end it.
-      for (const pid of execFileSync('pgrep', ['-P', String(child.pid)]).toString().trim().split('\n')) {
+      for (const pid of execFileSync('pgrep', ['-P', String(started.child.pid)]).toString().trim().split('\n')) {
         process.kill(Number(pid), 'SIGKILL');
       }
       expect(await ended).toBe(1);
-      expect(errors.trim().split('\n').filter((line) => line.trim())).toEqual([
+      expect(started.errors.trim().split('\n').filter((line) => line.trim())).toEqual([
         "The local server stopped by signal SIGKILL, so the app's development server stops too; its log is above. Start both again with: npm start",
       ]);
     } finally {
-      if (child.exitCode === null) child.kill('SIGTERM');
+      const last = child as ChildProcess | null;
+      if (last && last.exitCode === null) last.kill('SIGTERM');
       rmSync(data, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 90_000);
 });
 
 describe('the addresses npm start uses', () => {
