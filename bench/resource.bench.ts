@@ -1,11 +1,15 @@
 // Cost of one resource call (placeholder, parameters, request and failure steps, filling)
 // against a bare fetch of the same request, time limit included, both on an in-process
 // transport, with the placeholder hook the app's start-up sets (Vue's reactivity), so the
-// figure is the app's.
+// figure is the app's. It is measured in a process of its own: the browser driver that the
+// other benches load slows every promise of its process, a bare fetch's as much as a call's,
+// and the ratio would depend on which benches ran first.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { MemoryStorage } from '../platform/storage/index.ts';
 import { createCore, setPlaceholderHook } from '../app/core.ts';
 import { viewPlaceholders } from '../platform/ui/observe.ts';
-import { check, median } from './report.ts';
+import { check, median, type Figure } from './report.ts';
 
 const TARGET = 1.3;
 const API = 'http://api.bench:3001/api';
@@ -24,16 +28,27 @@ async function batch(rounds: number, once: () => Promise<unknown>): Promise<numb
   return Number(process.hrtime.bigint() - start) / rounds;
 }
 
+const MEASURING = 'TESMORA_RESOURCE_BENCH_MEASURES';
+
 export default async function run(): Promise<void> {
-  setPlaceholderHook(viewPlaceholders);
-  try {
-    await measure();
-  } finally {
-    setPlaceholderHook(null);
-  }
+  const figure = await new Promise<Figure>((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), [], {
+      env: { ...process.env, NODE_ENV: 'production', [MEASURING]: '1' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('message', (figure: Figure) => resolve(figure));
+    child.once('exit', (code) => reject(new Error(`the measuring process ended (${code}) before its figure`)));
+  });
+  check(figure);
 }
 
-async function measure(): Promise<void> {
+if (process.env[MEASURING]) {
+  setPlaceholderHook(viewPlaceholders);
+  process.send?.(await measure());
+  process.exit(0);
+}
+
+async function measure(): Promise<Figure> {
   const local = new MemoryStorage({ '$LoopBack$accessTokenId': 'token', '$LoopBack$currentUserId': '7' });
   const core = createCore({
     fetch: inProcessFetch,
@@ -100,13 +115,13 @@ async function measure(): Promise<void> {
   const r = median(resourceNs) / 1000;
   const b = median(bareNs) / 1000;
   const spread = `${Math.min(...groupRatios).toFixed(2)}–${Math.max(...groupRatios).toFixed(2)}`;
-  check({
+  return {
     name: 'resource call with the view hook / bare fetch',
     value: median(groupRatios),
     unit: '×',
     target: TARGET,
     detail:
       `call ${r.toFixed(2)} µs, bare fetch ${b.toFixed(2)} µs, overhead ${(r - b).toFixed(2)} µs; median of the medians of ` +
-      `${GROUPS} groups of ${PAIRS} paired batches of ${BATCH} calls (group medians ${spread})`,
-  });
+      `${GROUPS} groups of ${PAIRS} paired batches of ${BATCH} calls (group medians ${spread}), in a process of its own`,
+  };
 }

@@ -198,6 +198,11 @@ function logPath(config: HttpRequestConfig): string {
   return typeof config.pathPattern === 'string' ? config.pathPattern : pathOf(config.url);
 }
 
+/** An answer's header getter; its headers are read only if one is asked for. */
+function headersOf(res: Response): HeaderGetter {
+  return (name) => res.headers.get(name);
+}
+
 function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
@@ -330,7 +335,9 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
       }
       const res = await doFetch(address, { method: config.method, headers, body, signal: exchange.abort.signal });
       if (exchange.settled) return void dropped(exchange, res, config);
-      const ok = res.status >= 200 && res.status < 300;
+      // Each of the answer's fields is read once: a Response's getters cost more than a small answer.
+      const status = res.status;
+      const ok = status >= 200 && status < 300;
       if (ok && config.superseded?.()) return end(exchange, dropped(exchange, res, config));
       let data: unknown = null;
       try {
@@ -339,14 +346,14 @@ export function createHttpClient({ fetch: doFetch, face, injector, log, timeoutM
         else {
           const text = await (ok && config.superseded && res.body ? textInSlices(res.body, config.superseded) : res.text());
           if (text === null || (ok && config.superseded?.())) return end(exchange, dropped(exchange, res, config));
-          data = parseText(text, res.headers.get('content-type'));
+          data = parseText(text, () => res.headers.get('content-type'));
         }
       } catch (err) {
         // An answer whose body stops coming is no answer; an unreadable one leaves data null.
         if (exchange.passed) return lost(exchange, err);
       }
       clearTimeout(exchange.timer);
-      end(exchange, { data, status: res.status, statusText: res.statusText, headers: res.headers.get.bind(res.headers), config });
+      end(exchange, { data, status, statusText: res.statusText, headers: headersOf(res), config });
     } catch (err) {
       lost(exchange, err);
     }

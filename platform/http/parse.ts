@@ -1,7 +1,11 @@
 // How an answer's text becomes its data, on the page and in the reader apart.
 
-/** JSON when it looks like JSON or says so; a JSON body that does not parse stays text. */
-export function parseText(text: string, contentType: string | null): unknown {
+/**
+ * JSON when it looks like JSON or says so; a JSON body that does not parse stays text. The
+ * content type is asked for only when the text does not look like JSON: reading a header costs
+ * more than the rest of a small answer.
+ */
+export function parseText(text: string, contentType: () => string | null): unknown {
   if (text === '') return null;
   let json = false;
   for (let i = 0; i < text.length; i++) {
@@ -10,7 +14,7 @@ export function parseText(text: string, contentType: string | null): unknown {
     json = c === 0x7b || c === 0x5b; // { or [
     break;
   }
-  if (!json && !(contentType ?? '').includes('json')) return text;
+  if (!json && !(contentType() ?? '').includes('json')) return text;
   try {
     return JSON.parse(text);
   } catch {

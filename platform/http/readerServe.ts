@@ -27,7 +27,7 @@ async function read(doFetch: typeof fetch, ask: OffThreadAsk, signal: AbortSigna
   try {
     const res = await doFetch(ask.url, { method: ask.method, headers: ask.headers, body: ask.body, signal });
     const text = await res.text();
-    const data = packTables(parseText(text, res.headers.get('content-type')));
+    const data = packTables(parseText(text, () => res.headers.get('content-type')));
     return { status: res.status, statusText: res.statusText, headers: [...res.headers], data };
   } catch (error) {
     return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
