@@ -42,6 +42,19 @@ async function withFreshPort<T>(attempt: () => Promise<T | null>): Promise<T> {
   }
 }
 
+/** `npm start` on 127.0.0.1 with these settings; its output and errors gather as they come. */
+function npmStart(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run = { child, output: '', errors: '' };
+  child.stdout.on('data', (d: Buffer) => (run.output += String(d)));
+  child.stderr.on('data', (d: Buffer) => (run.errors += String(d)));
+  return run;
+}
+
 afterEach(async () => {
   await new Promise((resolve) => (holder ? holder.close(resolve) : resolve(undefined)));
   holder = null;
@@ -64,17 +77,9 @@ describe('npm start', () => {
     const port = await holdPort();
     const run = await withFreshPort(async () => {
       const other = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-        cwd: root,
-        env: { ...process.env, HOST: '127.0.0.1', ...ports(port, other) },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let errors = '';
-      let output = '';
-      child.stderr.on('data', (d: Buffer) => (errors += String(d)));
-      child.stdout.on('data', (d: Buffer) => (output += String(d)));
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      return errors.includes(`Port ${other} `) ? null : { code, output, errors };
+      const started = npmStart(ports(port, other));
+      const code = await new Promise<number | null>((resolve) => started.child.on('exit', resolve));
+      return started.errors.includes(`Port ${other} `) ? null : { ...started, code };
     });
     expect(run.code).toBe(1);
     expect(run.output).toBe('');
@@ -86,25 +91,15 @@ describe('npm start', () => {
 
   it('says in one line that the local server stopped, and ends with it', async () => {
     const data = mkdtempSync(join(tmpdir(), 'tesmora-start-'));
-    let child: ChildProcess | null = null;
+    const children: ChildProcess[] = [];
     try {
       const started = await withFreshPort(async () => {
         const [apiPort, appPort] = [await freePort(), await freePort()];
-        const next = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-          cwd: root,
-          env: { ...process.env, PORT: String(apiPort), HOST: '127.0.0.1', APP_PORT: String(appPort), TESMORA_DATA: data },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        child = next;
-        const run = { child: next, errors: '' };
-        next.stderr.on('data', (d: Buffer) => (run.errors += String(d)));
+        const run = npmStart({ PORT: String(apiPort), APP_PORT: String(appPort), TESMORA_DATA: data });
+        children.push(run.child);
         const up = await new Promise<boolean>((resolve) => {
-          let output = '';
-          next.stdout.on('data', (d: Buffer) => {
-            output += String(d);
-            if (output.includes('The app runs at')) resolve(true);
-          });
-          next.once('exit', () => resolve(false));
+          run.child.stdout.on('data', () => run.output.includes('The app runs at') && resolve(true));
+          run.child.once('exit', () => resolve(false));
         });
         if (up) return run;
         if (run.errors.includes('is already in use')) return null;
@@ -120,8 +115,7 @@ describe('npm start', () => {
         "The local server stopped by signal SIGKILL, so the app's development server stops too; its log is above. Start both again with: npm start",
       ]);
     } finally {
-      const last = child as ChildProcess | null;
-      if (last && last.exitCode === null) last.kill('SIGTERM');
+      for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
       rmSync(data, { recursive: true, force: true });
     }
   }, 90_000);
